@@ -1,0 +1,130 @@
+// Builds the local platform server: one Fastify instance, SQLite storage, Socket.IO on the
+// same HTTP server. Tests build their own instance with a fresh database.
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import cors from '@fastify/cors'
+import Database from 'better-sqlite3'
+import { Server as IoServer } from 'socket.io'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Docs } from './docs.ts'
+import { ApiError } from './errors.ts'
+import type { Ctx, Settings, SmsGateway } from './context.ts'
+import { routeModules } from './routes/index.ts'
+import { authHook } from './auth.ts'
+import { attachChannel } from './channel.ts'
+import { seedDemo } from './seed/index.ts'
+import { simulatorRoutes } from './simulators.ts'
+import { DEFAULT_PLATFORM_SRC, DEFAULT_SIGN_SUFFIX } from '../protocol/defaults.ts'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+export interface ServerOptions {
+  /** SQLite file; ':memory:' for tests. Default: <dataDir>/corvela.db */
+  dbFile?: string
+  settings?: Partial<Settings>
+  clock?: () => Date
+  sms?: SmsGateway
+  /** fill an empty database with demo data (default true) */
+  seed?: boolean
+  logger?: boolean
+}
+
+export function defaultSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: Number(env.PORT ?? 9000),
+    dataDir: path.resolve(env.DATA_DIR ?? path.join(here, '..', 'data')),
+    distDir: path.resolve(env.DIST_DIR ?? path.join(here, '..', 'dist')),
+    signSuffix: env.SIGN_SUFFIX ?? DEFAULT_SIGN_SUFFIX,
+    platformSrc: env.PLATFORM_SRC ?? DEFAULT_PLATFORM_SRC,
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    maxUploadBytes: Number(env.MAX_UPLOAD_BYTES ?? 8 * 1024 * 1024),
+    demoPassword: env.DEMO_PASSWORD ?? '123456',
+  }
+}
+
+export const logSms: SmsGateway = {
+  send(mobile, text) {
+    console.log(`[sms] to ${mobile}: ${text}`)
+  },
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...defaultSettings(), ...options.settings }
+  const now = options.clock ?? (() => new Date())
+  const dbFile = options.dbFile ?? path.join(settings.dataDir, 'corvela.db')
+  if (dbFile !== ':memory:') fs.mkdirSync(path.dirname(dbFile), { recursive: true })
+  const db = new Database(dbFile)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  const docs = new Docs(db, now)
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // base64 images travel in JSON bodies
+    bodyLimit: settings.maxUploadBytes * 2,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+  })
+
+  let io: IoServer | undefined
+  const ctx: Ctx = {
+    db,
+    docs,
+    settings,
+    now,
+    sms: options.sms ?? logSms,
+    push: (userId, payload) => io?.to(`user:${userId}`).emit('evt', payload),
+  }
+  app.decorate('ctx', ctx)
+
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, _req, reply) => {
+    if (error instanceof ApiError) return reply.status(error.status).send({ err: error.message })
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    if (status === 500) app.log.error(error)
+    const err =
+      status === 500
+        ? 'internal server error'
+        : status === 413
+          ? 'request body too large'
+          : error.message || 'bad request'
+    return reply.status(status).send({ err })
+  })
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || settings.allowedOrigins.includes(origin)),
+    credentials: true,
+  })
+
+  app.addHook('onRequest', authHook)
+  for (const mod of routeModules) await app.register(mod)
+  await app.register(simulatorRoutes)
+
+  if (fs.existsSync(settings.distDir)) {
+    await app.register(fastifyStatic, { root: settings.distDir, preCompressed: true, index: ['index.html'] })
+  }
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/'))
+      return reply.status(404).send({ err: `no such path: ${req.method} ${req.url.split('?')[0]}` })
+    return reply.status(404).type('text/plain').send('not found')
+  })
+
+  if (options.seed ?? true) seedDemo(ctx)
+
+  app.addHook('onReady', async () => {
+    io = new IoServer(app.server, {
+      cors: { origin: settings.allowedOrigins, credentials: true },
+      serveClient: false,
+    })
+    attachChannel(io, ctx)
+  })
+  app.addHook('onClose', async () => {
+    await new Promise<void>((resolve) => (io ? io.close(() => resolve()) : resolve()))
+    db.close()
+  })
+  return app
+}

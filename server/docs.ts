@@ -1,0 +1,136 @@
+// Document storage for the resource tables: one SQLite table per resource, the record as
+// JSON text, plus generated columns (with indexes) for the members that queries use most.
+// Table names come only from the fixed registry in tables.ts, never from a request.
+import type { Database } from 'better-sqlite3'
+import { TABLES, tableDef, type TableDef } from './tables.ts'
+
+export type Rec = Record<string, unknown> & { id: number }
+
+const IDENT = /^[a-z_][a-z0-9_]*$/
+
+export function sqlTable(name: string): string {
+  if (!tableDef(name)) throw new Error(`unknown table ${name}`)
+  return `"r_${name}"`
+}
+
+/** Local time text "YYYY-MM-DD HH:mm:ss", the platform's date form. */
+export function timeText(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+function createTable(db: Database, def: TableDef): void {
+  const t = sqlTable(def.name)
+  const gen = Object.entries(def.fields ?? {}).map(([f, type]) => {
+    if (!IDENT.test(f)) throw new Error(`bad field ${f}`)
+    return `, "f_${f}" ${type} GENERATED ALWAYS AS (json_extract(doc, '$.${f}')) VIRTUAL`
+  })
+  db.exec(
+    `CREATE TABLE IF NOT EXISTS ${t} (id INTEGER PRIMARY KEY, doc TEXT NOT NULL, removed INTEGER NOT NULL DEFAULT 0${gen.join('')})`,
+  )
+  for (const f of Object.keys(def.fields ?? {})) {
+    db.exec(`CREATE INDEX IF NOT EXISTS "i_${def.name}_${f}" ON ${t} ("f_${f}")`)
+  }
+  for (const cols of def.indexes ?? []) {
+    const name = `i_${def.name}_${cols.join('_')}`
+    db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON ${t} (removed, ${cols.map((c) => `"f_${c}"`).join(', ')})`)
+  }
+}
+
+export class Docs {
+  constructor(
+    readonly db: Database,
+    private readonly now: () => Date,
+  ) {
+    for (const def of TABLES) createTable(db, def)
+  }
+
+  /** Column expression for a member: the generated column when there is one. */
+  column(table: string, field: string): string {
+    if (field === 'id') return 'id'
+    if (!IDENT.test(field)) throw new Error(`bad field ${field}`)
+    const def = tableDef(table)
+    if (def?.fields?.[field]) return `"f_${field}"`
+    return `json_extract(doc, '$.${field}')`
+  }
+
+  insert(table: string, data: Record<string, unknown>): Rec {
+    const stamp = timeText(this.now())
+    const doc: Record<string, unknown> = { create_at: stamp, update_at: stamp, ...data }
+    delete doc.id
+    const explicitId = typeof data.id === 'number' ? data.id : null
+    const info = this.db
+      .prepare(`INSERT INTO ${sqlTable(table)} (id, doc) VALUES (?, ?)`)
+      .run(explicitId, JSON.stringify(doc))
+    const id = Number(info.lastInsertRowid)
+    return { ...doc, id }
+  }
+
+  get(table: string, id: number, opts: { withRemoved?: boolean } = {}): Rec | undefined {
+    const row = this.db
+      .prepare(`SELECT id, doc FROM ${sqlTable(table)} WHERE id = ?${opts.withRemoved ? '' : ' AND removed = 0'}`)
+      .get(id) as { id: number; doc: string } | undefined
+    return row ? parseRow(row) : undefined
+  }
+
+  /** Merge `changes` into a record; returns the new record, or undefined when it is missing. */
+  patch(table: string, id: number, changes: Record<string, unknown>): Rec | undefined {
+    const cur = this.get(table, id)
+    if (!cur) return undefined
+    const { id: _drop, ...rest } = { ...cur, ...changes, update_at: timeText(this.now()) }
+    this.db.prepare(`UPDATE ${sqlTable(table)} SET doc = ? WHERE id = ?`).run(JSON.stringify(rest), id)
+    return { ...rest, id }
+  }
+
+  /** Ordinary removal: hidden from every query, kept in the file. */
+  remove(table: string, id: number): boolean {
+    return this.db.prepare(`UPDATE ${sqlTable(table)} SET removed = 1 WHERE id = ? AND removed = 0`).run(id).changes > 0
+  }
+
+  destroy(table: string, id: number): boolean {
+    return this.db.prepare(`DELETE FROM ${sqlTable(table)} WHERE id = ?`).run(id).changes > 0
+  }
+
+  /** Rows matching a prepared condition; `where` and `order` are SQL built from checked parts only. */
+  select(
+    table: string,
+    where = '1',
+    params: unknown[] = [],
+    extra: { order?: string; limit?: number; offset?: number } = {},
+  ): Rec[] {
+    let sql = `SELECT id, doc FROM ${sqlTable(table)} WHERE removed = 0 AND (${where})`
+    if (extra.order) sql += ` ORDER BY ${extra.order}`
+    if (extra.limit !== undefined) sql += ` LIMIT ${Math.trunc(extra.limit)} OFFSET ${Math.trunc(extra.offset ?? 0)}`
+    return (this.db.prepare(sql).all(...params) as { id: number; doc: string }[]).map(parseRow)
+  }
+
+  count(table: string, where = '1', params: unknown[] = []): number {
+    const row = this.db
+      .prepare(`SELECT COUNT(*) AS n FROM ${sqlTable(table)} WHERE removed = 0 AND (${where})`)
+      .get(...params) as { n: number }
+    return row.n
+  }
+
+  /** Simple equality lookup for server code (seeds, special operations). */
+  find(table: string, match: Record<string, unknown>): Rec[] {
+    const keys = Object.keys(match)
+    const where = keys.length ? keys.map((k) => `${this.column(table, k)} IS ?`).join(' AND ') : '1'
+    return this.select(
+      table,
+      where,
+      keys.map((k) => sqlValue(match[k])),
+      { order: 'id' },
+    )
+  }
+}
+
+function parseRow(row: { id: number; doc: string }): Rec {
+  return { ...(JSON.parse(row.doc) as Record<string, unknown>), id: row.id }
+}
+
+/** JSON values as SQLite sees them through json_extract. */
+export function sqlValue(v: unknown): unknown {
+  if (typeof v === 'boolean') return v ? 1 : 0
+  if (v === undefined) return null
+  return v
+}

@@ -1,0 +1,15 @@
+// Demo data, written once into an empty database. Deterministic, so browser tests rely on it.
+import type { Ctx } from '../context.ts'
+
+/** Seed steps in order; each domain adds its own. */
+export const seedSteps: ((ctx: Ctx) => void)[] = []
+
+export function seedDemo(ctx: Ctx): void {
+  ctx.db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)')
+  const done = ctx.db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()
+  if (done) return
+  ctx.db.transaction(() => {
+    for (const step of seedSteps) step(ctx)
+    ctx.db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', '1')").run()
+  })()
+}

@@ -1,0 +1,58 @@
+// The platform's resource tables. Every table is stored as JSON documents (see docs.ts);
+// `fields` lists the members that get a generated, indexed column because queries filter
+// or sort on them. Other members are still queryable through json_extract.
+
+export type FieldType = 'TEXT' | 'INTEGER' | 'REAL'
+
+export interface TableDef {
+  name: string
+  fields?: Record<string, FieldType>
+  /** composite indexes over generated fields, most selective first */
+  indexes?: string[][]
+}
+
+const plain = (...names: string[]): TableDef[] => names.map((name) => ({ name }))
+
+export const TABLES: TableDef[] = [
+  ...plain('config', 'user', 'permission', 'role', 'category', 'entity_category', 'org', 'org_config', 'barcode'),
+  { name: 'entity', fields: { type: 'TEXT', mobile: 'TEXT', code: 'TEXT' } },
+  ...plain('entity_type', 'entity_user'),
+  { name: 'entity_relation', fields: { entity_id: 'INTEGER', sub_entity_id: 'INTEGER', status: 'INTEGER' } },
+  ...plain('entity_config'),
+  {
+    name: 'service',
+    fields: {
+      archive: 'INTEGER',
+      state: 'INTEGER',
+      update_at: 'TEXT',
+      appt_at: 'TEXT',
+      entity_sf_id: 'INTEGER',
+      entity_id: 'INTEGER',
+    },
+    indexes: [
+      ['entity_sf_id', 'archive', 'update_at'],
+      ['entity_sf_id', 'archive', 'state'],
+      ['entity_id', 'archive', 'update_at'],
+    ],
+  },
+  ...plain('service_feedback', 'service_incentive', 'service_batch', 'service_state'),
+  ...plain('settlement', 'settlement_std', 'servicefee_std', 'sms_log'),
+  ...plain('part', 'part_storehouse', 'part_limit', 'part_store', 'part_order'),
+  { name: 'product', fields: { brand: 'TEXT', category: 'TEXT' } },
+  { name: 'product_price', fields: { product_id: 'INTEGER' } },
+  { name: 'order', fields: { service_id: 'INTEGER' } },
+  ...plain('customer', 'customer_address'),
+  ...plain('mzck_order', 'mzck_order_detail', 'mzck_product', 'mzck_customer'),
+  ...plain('qx_card', 'qx_order', 'qx_washorder', 'withdraw'),
+  ...plain('yb_category', 'yb_target', 'yb_target_log', 'yb_plan', 'yb_plan_product'),
+  ...plain('yb_project', 'yb_project_entity', 'yb_project_product', 'yb_project_file'),
+  ...plain('yb_card', 'yb_coupon_policy', 'yb_coupon', 'yb_settlement_std', 'yb_std_group', 'yb_std_group_detail'),
+  ...plain('yb_settlement', 'yb_service_pay', 'yb_service', 'yb_service_state', 'yb_service_archive'),
+  ...plain('entity_yb', 'registration', 'registration_batch', 'registration_category', 'claim', 'yb_migration'),
+]
+
+export const TABLE_NAMES = new Set(TABLES.map((t) => t.name))
+
+export function tableDef(name: string): TableDef | undefined {
+  return TABLES.find((t) => t.name === name)
+}

@@ -1,0 +1,37 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config'
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      root: '.',
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'node',
+            root: '.',
+            include: [
+              'server/**/*.test.ts',
+              'protocol/**/*.test.ts',
+              'wechat/services/**/*.test.ts',
+              'scripts/**/*.test.ts',
+            ],
+            environment: 'node',
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'dom',
+            root: '.',
+            include: ['wechat/**/*.test.ts'],
+            exclude: ['wechat/services/**'],
+            environment: 'happy-dom',
+          },
+        },
+      ],
+    },
+  }),
+)

@@ -1,0 +1,26 @@
+// Configuration record and deployment settings, fixed when the client is built.
+import { DEFAULT_PLATFORM_SRC, DEFAULT_SIGN_SUFFIX } from '@protocol/defaults'
+
+const env = import.meta.env
+
+function setting(value: string | undefined, fallback: string): string {
+  return value === undefined ? fallback : value
+}
+
+/** Same origin by default: the local platform server serves the built client. */
+export const config = {
+  title: 'Corvela',
+  BASE_URL: setting(env.VITE_BASE_URL, ''),
+  WS_URL: setting(env.VITE_WS_URL, ''),
+  UPDATE_URL: setting(env.VITE_UPDATE_URL, '/update/version.xml'),
+} as const
+
+export const deployment = {
+  /** src of a user record that belongs to the platform itself */
+  platformSrc: setting(env.VITE_PLATFORM_SRC, DEFAULT_PLATFORM_SRC),
+  /** suffix of the request signature */
+  signSuffix: setting(env.VITE_SIGN_SUFFIX, DEFAULT_SIGN_SUFFIX),
+  /** globals defined by the host scripts; only services/wechat.ts and services/shell.ts read them */
+  wechatGlobal: 'wx',
+  shellGlobal: 'corvelaShell',
+} as const

@@ -1,0 +1,13 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, any>
+  export default component
+}
+interface ImportMetaEnv {
+  readonly VITE_BASE_URL?: string
+  readonly VITE_WS_URL?: string
+  readonly VITE_UPDATE_URL?: string
+  readonly VITE_PLATFORM_SRC?: string
+  readonly VITE_SIGN_SUFFIX?: string
+}
