@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildServer } from '../server/app.ts'
+import { digest } from '../protocol/digest.ts'
 
 export interface TestServer {
   app: FastifyInstance
@@ -31,6 +32,40 @@ export const test = base.extend<{ server: TestServer }>({
 /** Open a route of the client, e.g. open(page, server, '/login'). */
 export async function open(page: Page, server: TestServer, route: string): Promise<void> {
   await page.goto(`${server.url}/#${route}`)
+}
+
+/** Entity type of each demo login (see server/seed/accounts.ts). */
+const DEMO_TYPES: Record<string, string> = { '13800000001': 'sf', '13800000002': 'wd', '13800000003': 'fgs' }
+
+/** Sign in through the server, as the login screen would, and return the bearer token. */
+export async function tokenFor(
+  server: TestServer,
+  login = '13800000001',
+  password = '123456',
+  type = DEMO_TYPES[login] ?? 'sf',
+): Promise<string> {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/api/access/auth',
+    payload: { user_name: login, password: digest(password), type },
+  })
+  const body = res.json() as { err?: string; result?: { token: string } }
+  if (!body.result?.token) throw new Error(`sign-in of ${login} refused: ${body.err ?? res.statusCode}`)
+  return body.result.token
+}
+
+/** Open the client through a sign-in link for `login` and wait until it lands on the home page. */
+export async function signIn(
+  page: Page,
+  server: TestServer,
+  login = '13800000001',
+  password = '123456',
+  type?: string,
+): Promise<string> {
+  const token = await tokenFor(server, login, password, type)
+  await page.goto(`${server.url}/#/login?token=${encodeURIComponent(token)}`)
+  await page.waitForURL(/#\/app\/home/)
+  return token
 }
 
 export { expect }

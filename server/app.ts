@@ -13,7 +13,8 @@ import { ApiError } from './errors.ts'
 import type { Ctx, Settings, SmsGateway } from './context.ts'
 import { routeModules } from './routes/index.ts'
 import { authHook } from './auth.ts'
-import { attachChannel } from './channel.ts'
+import { ChannelLog, attachChannel, userRoom } from './channel.ts'
+import { createAccountTables } from './accounts.ts'
 import { seedDemo } from './seed/index.ts'
 import { simulatorRoutes } from './simulators.ts'
 import { DEFAULT_PLATFORM_SRC, DEFAULT_SIGN_SUFFIX } from '../protocol/defaults.ts'
@@ -62,6 +63,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   const docs = new Docs(db, now)
+  createAccountTables(db)
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -78,7 +80,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     settings,
     now,
     sms: options.sms ?? logSms,
-    push: (userId, payload) => io?.to(`user:${userId}`).emit('evt', payload),
+    push: (userId, payload) => io?.to(userRoom(userId)).emit('evt', payload),
+    channel: new ChannelLog(),
   }
   app.decorate('ctx', ctx)
 
@@ -105,7 +108,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(simulatorRoutes)
 
   if (fs.existsSync(settings.distDir)) {
-    await app.register(fastifyStatic, { root: settings.distDir, preCompressed: true, index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      preCompressed: true,
+      index: ['index.html'],
+      cacheControl: false,
+      // hashed bundle files never change; the start page must be revalidated to find new ones
+      setHeaders: (reply, file) =>
+        reply.header('cache-control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    })
   }
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/'))

@@ -1,6 +1,7 @@
 // What every route module receives: storage, settings, clock, SMS gateway, event push.
 import type { Database } from 'better-sqlite3'
 import type { Docs } from './docs.ts'
+import type { ChannelLog } from './channel.ts'
 
 export interface Settings {
   port: number
@@ -39,6 +40,8 @@ export interface Ctx {
   sms: SmsGateway
   /** push an "evt" payload to every channel connection of a user */
   push: (userId: number, payload: unknown) => void
+  /** register/unregister messages seen on the event channel */
+  channel: ChannelLog
 }
 
 declare module 'fastify' {

@@ -1,7 +1,7 @@
 // Document storage for the resource tables: one SQLite table per resource, the record as
 // JSON text, plus generated columns (with indexes) for the members that queries use most.
 // Table names come only from the fixed registry in tables.ts, never from a request.
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import { TABLES, tableDef, type TableDef } from './tables.ts'
 
 export type Rec = Record<string, unknown> & { id: number }
@@ -28,6 +28,12 @@ function createTable(db: Database, def: TableDef): void {
   db.exec(
     `CREATE TABLE IF NOT EXISTS ${t} (id INTEGER PRIMARY KEY, doc TEXT NOT NULL, removed INTEGER NOT NULL DEFAULT 0${gen.join('')})`,
   )
+  // a database made by an older build lacks the generated columns added since
+  const have = new Set((db.prepare(`PRAGMA table_xinfo(${t})`).all() as { name: string }[]).map((c) => c.name))
+  for (const [f, type] of Object.entries(def.fields ?? {})) {
+    if (!have.has(`f_${f}`))
+      db.exec(`ALTER TABLE ${t} ADD COLUMN "f_${f}" ${type} GENERATED ALWAYS AS (json_extract(doc, '$.${f}')) VIRTUAL`)
+  }
   for (const f of Object.keys(def.fields ?? {})) {
     db.exec(`CREATE INDEX IF NOT EXISTS "i_${def.name}_${f}" ON ${t} ("f_${f}")`)
   }
@@ -38,11 +44,25 @@ function createTable(db: Database, def: TableDef): void {
 }
 
 export class Docs {
+  /** prepared statements by SQL text; the texts come from a bounded set of query shapes */
+  private readonly statements = new Map<string, Statement>()
+
   constructor(
     readonly db: Database,
     private readonly now: () => Date,
   ) {
     for (const def of TABLES) createTable(db, def)
+  }
+
+  /** A cached prepared statement. */
+  prepare(sql: string): Statement {
+    let st = this.statements.get(sql)
+    if (!st) {
+      st = this.db.prepare(sql)
+      if (this.statements.size >= 500) this.statements.clear()
+      this.statements.set(sql, st)
+    }
+    return st
   }
 
   /** Column expression for a member: the generated column when there is one. */
@@ -96,18 +116,22 @@ export class Docs {
     table: string,
     where = '1',
     params: unknown[] = [],
-    extra: { order?: string; limit?: number; offset?: number } = {},
+    extra: { order?: string; limit?: number; offset?: number; withRemoved?: boolean } = {},
   ): Rec[] {
-    let sql = `SELECT id, doc FROM ${sqlTable(table)} WHERE removed = 0 AND (${where})`
+    let sql = `SELECT id, doc FROM ${sqlTable(table)} WHERE ${extra.withRemoved ? '' : 'removed = 0 AND '}(${where})`
     if (extra.order) sql += ` ORDER BY ${extra.order}`
-    if (extra.limit !== undefined) sql += ` LIMIT ${Math.trunc(extra.limit)} OFFSET ${Math.trunc(extra.offset ?? 0)}`
-    return (this.db.prepare(sql).all(...params) as { id: number; doc: string }[]).map(parseRow)
+    // LIMIT and OFFSET as parameters keep one statement per query shape
+    if (extra.limit !== undefined) {
+      sql += ' LIMIT ? OFFSET ?'
+      params = [...params, Math.trunc(extra.limit), Math.trunc(extra.offset ?? 0)]
+    }
+    return (this.prepare(sql).all(...params) as { id: number; doc: string }[]).map(parseRow)
   }
 
   count(table: string, where = '1', params: unknown[] = []): number {
-    const row = this.db
-      .prepare(`SELECT COUNT(*) AS n FROM ${sqlTable(table)} WHERE removed = 0 AND (${where})`)
-      .get(...params) as { n: number }
+    const row = this.prepare(`SELECT COUNT(*) AS n FROM ${sqlTable(table)} WHERE removed = 0 AND (${where})`).get(
+      ...params,
+    ) as { n: number }
     return row.n
   }
 

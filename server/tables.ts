@@ -9,6 +9,10 @@ export interface TableDef {
   fields?: Record<string, FieldType>
   /** composite indexes over generated fields, most selective first */
   indexes?: string[][]
+  /** member that names a record in the path when the segment is not a number (GET /entity_type/wd) */
+  key?: string
+  /** translation table: `key` holds the code, `text` its display text (see server/query.ts) */
+  trans?: { key: string; text: string }
 }
 
 const plain = (...names: string[]): TableDef[] => names.map((name) => ({ name }))
@@ -16,7 +20,8 @@ const plain = (...names: string[]): TableDef[] => names.map((name) => ({ name })
 export const TABLES: TableDef[] = [
   ...plain('config', 'user', 'permission', 'role', 'category', 'entity_category', 'org', 'org_config', 'barcode'),
   { name: 'entity', fields: { type: 'TEXT', mobile: 'TEXT', code: 'TEXT' } },
-  ...plain('entity_type', 'entity_user'),
+  { name: 'entity_type', key: 'code', trans: { key: 'code', text: 'name' } },
+  ...plain('entity_user'),
   { name: 'entity_relation', fields: { entity_id: 'INTEGER', sub_entity_id: 'INTEGER', status: 'INTEGER' } },
   ...plain('entity_config'),
   {
@@ -28,31 +33,47 @@ export const TABLES: TableDef[] = [
       appt_at: 'TEXT',
       entity_sf_id: 'INTEGER',
       entity_id: 'INTEGER',
+      entity_fgs_id: 'INTEGER',
+      tel: 'TEXT',
+      name: 'TEXT',
     },
+    // One index per owner member (technician, outlet, company): the list walks it in update_at
+    // order and filters state and the search members from the index itself, without the record.
     indexes: [
-      ['entity_sf_id', 'archive', 'update_at'],
+      ['entity_sf_id', 'archive', 'update_at', 'state', 'tel', 'name'],
       ['entity_sf_id', 'archive', 'state'],
-      ['entity_id', 'archive', 'update_at'],
+      ['entity_id', 'archive', 'update_at', 'state', 'tel', 'name'],
+      ['entity_id', 'archive', 'state'],
+      ['entity_fgs_id', 'archive', 'update_at', 'state', 'tel', 'name'],
+      ['entity_fgs_id', 'archive', 'state'],
     ],
   },
-  ...plain('service_feedback', 'service_incentive', 'service_batch', 'service_state'),
+  ...plain('service_feedback', 'service_incentive', 'service_batch'),
+  { name: 'service_state', trans: { key: 'state', text: 'name' } },
   ...plain('settlement', 'settlement_std', 'servicefee_std', 'sms_log'),
   ...plain('part', 'part_storehouse', 'part_limit', 'part_store', 'part_order'),
   { name: 'product', fields: { brand: 'TEXT', category: 'TEXT' } },
-  { name: 'product_price', fields: { product_id: 'INTEGER' } },
-  { name: 'order', fields: { service_id: 'INTEGER' } },
+  { name: 'product_price', fields: { product_id: 'INTEGER', model: 'TEXT' } },
+  { name: 'order', fields: { service_id: 'INTEGER', entity_id: 'INTEGER' } },
   ...plain('customer', 'customer_address'),
   ...plain('mzck_order', 'mzck_order_detail', 'mzck_product', 'mzck_customer'),
   ...plain('qx_card', 'qx_order', 'qx_washorder', 'withdraw'),
   ...plain('yb_category', 'yb_target', 'yb_target_log', 'yb_plan', 'yb_plan_product'),
   ...plain('yb_project', 'yb_project_entity', 'yb_project_product', 'yb_project_file'),
-  ...plain('yb_card', 'yb_coupon_policy', 'yb_coupon', 'yb_settlement_std', 'yb_std_group', 'yb_std_group_detail'),
-  ...plain('yb_settlement', 'yb_service_pay', 'yb_service', 'yb_service_state', 'yb_service_archive'),
+  { name: 'yb_card', fields: { poll_code: 'TEXT' } },
+  ...plain('yb_coupon_policy'),
+  { name: 'yb_coupon', fields: { coupon: 'TEXT' } },
+  ...plain('yb_settlement_std', 'yb_std_group', 'yb_std_group_detail'),
+  ...plain('yb_settlement', 'yb_service_pay', 'yb_service'),
+  { name: 'yb_service_state', trans: { key: 'state', text: 'name' } },
+  ...plain('yb_service_archive'),
   ...plain('entity_yb', 'registration', 'registration_batch', 'registration_category', 'claim', 'yb_migration'),
 ]
 
 export const TABLE_NAMES = new Set(TABLES.map((t) => t.name))
 
+const BY_NAME = new Map(TABLES.map((t) => [t.name, t]))
+
 export function tableDef(name: string): TableDef | undefined {
-  return TABLES.find((t) => t.name === name)
+  return BY_NAME.get(name)
 }

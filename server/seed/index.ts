@@ -1,8 +1,11 @@
 // Demo data, written once into an empty database. Deterministic, so browser tests rely on it.
 import type { Ctx } from '../context.ts'
+import { seedAccounts } from './accounts.ts'
+import { seedOrders } from './orders.ts'
+import { seedProducts } from './products.ts'
 
 /** Seed steps in order; each domain adds its own. */
-export const seedSteps: ((ctx: Ctx) => void)[] = []
+export const seedSteps: ((ctx: Ctx) => void)[] = [seedAccounts, seedOrders, seedProducts]
 
 export function seedDemo(ctx: Ctx): void {
   ctx.db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)')

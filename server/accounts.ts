@@ -1,0 +1,204 @@
+// Accounts and sessions. Plain SQL tables, deliberately outside the resource tables so that the
+// generic resource protocol can never read or write them.
+//
+// A password arrives as the client's digest of it; we keep only scrypt(salt, digest) with a
+// per-user random salt. A session is a random token handed to the client once; we keep only
+// its SHA-256, so a copy of the database gives no usable token.
+import type { Database } from 'better-sqlite3'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
+import { timeText } from './docs.ts'
+import type { SessionUser } from './context.ts'
+
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: { N: number; r: number; p: number; maxmem: number },
+) => Promise<Buffer>
+
+/** scrypt cost: 2^15 × 8 × 128 bytes = 32 MiB, about 150 ms here. Stored with each hash. */
+const COST = { N: 1 << 15, r: 8, p: 1 }
+const KEYLEN = 32
+const maxmem = (n: number, r: number) => 256 * n * r
+
+export function createAccountTables(db: Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS users (
+      id INTEGER PRIMARY KEY,
+      login TEXT NOT NULL UNIQUE,
+      mobile TEXT NOT NULL UNIQUE,
+      name TEXT NOT NULL DEFAULT '',
+      type TEXT NOT NULL,
+      src TEXT NOT NULL DEFAULT '',
+      permissions TEXT NOT NULL DEFAULT '[]',
+      entity_id INTEGER,
+      org_id INTEGER,
+      password TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS sessions (
+      token_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
+  `)
+}
+
+// ---- password hashes: "scrypt$N$r$p$<salt b64>$<key b64>" ----
+
+export function hashPassword(passwordDigest: string): string {
+  const salt = randomBytes(16)
+  const key = scryptSync(passwordDigest, salt, KEYLEN, { ...COST, maxmem: maxmem(COST.N, COST.r) })
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+/** Constant-time check of a digest against a stored hash; false for any malformed hash. */
+export async function verifyPassword(passwordDigest: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4], 'base64')
+  const expected = Buffer.from(parts[5], 'base64')
+  if (!N || !r || !p || expected.length !== KEYLEN) return false
+  const key = await scryptAsync(passwordDigest, salt, KEYLEN, { N, r, p, maxmem: maxmem(N, r) })
+  return timingSafeEqual(key, expected)
+}
+
+/** A hash that matches nothing, checked when the login name is unknown so that both cases cost alike. */
+let dummyHash: string | undefined
+export function unknownUserHash(): string {
+  dummyHash ??= hashPassword(randomBytes(32).toString('hex'))
+  return dummyHash
+}
+
+// ---- users ----
+
+export interface UserRow {
+  id: number
+  login: string
+  mobile: string
+  name: string
+  type: string
+  src: string
+  permissions: string
+  entity_id: number | null
+  org_id: number | null
+  password: string
+  created_at: string
+}
+
+export interface NewUser {
+  id?: number
+  login?: string
+  mobile: string
+  name?: string
+  type: string
+  src?: string
+  permissions?: string[]
+  entity_id?: number | null
+  org_id?: number | null
+  /** the client's digest of the password */
+  passwordDigest: string
+  /** an already computed hashPassword() result, instead of passwordDigest */
+  passwordHash?: string
+}
+
+export function createUser(db: Database, u: NewUser, now: Date): number {
+  const info = db
+    .prepare(
+      `INSERT INTO users (id, login, mobile, name, type, src, permissions, entity_id, org_id, password, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      u.id ?? null,
+      u.login ?? u.mobile,
+      u.mobile,
+      u.name ?? '',
+      u.type,
+      u.src ?? '',
+      JSON.stringify(u.permissions ?? []),
+      u.entity_id ?? null,
+      u.org_id ?? null,
+      u.passwordHash ?? hashPassword(u.passwordDigest),
+      timeText(now),
+    )
+  return Number(info.lastInsertRowid)
+}
+
+/** By login name first, then by mobile number (users sign in with either). */
+export function findUserByLogin(db: Database, login: string): UserRow | undefined {
+  return (
+    (db.prepare('SELECT * FROM users WHERE login = ?').get(login) as UserRow | undefined) ??
+    (db.prepare('SELECT * FROM users WHERE mobile = ?').get(login) as UserRow | undefined)
+  )
+}
+
+export function findUserById(db: Database, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+}
+
+/** Set a new password (from its digest) and end every session of the user. */
+export function setPassword(db: Database, userId: number, passwordDigest: string): void {
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password = ? WHERE id = ?').run(hashPassword(passwordDigest), userId)
+    revokeUserSessions(db, userId)
+  })()
+}
+
+/** The user record the client sees: never the password hash. */
+export function publicUser(row: UserRow): SessionUser & { user_name: string; org_id: number | null } {
+  let permissions: string[] = []
+  try {
+    const parsed: unknown = JSON.parse(row.permissions)
+    if (Array.isArray(parsed)) permissions = parsed.filter((p): p is string => typeof p === 'string')
+  } catch {
+    // a damaged list grants nothing
+  }
+  return {
+    id: row.id,
+    user_name: row.login,
+    name: row.name,
+    mobile: row.mobile,
+    type: row.type,
+    src: row.src,
+    entity_id: row.entity_id,
+    org_id: row.org_id,
+    permissions,
+  }
+}
+
+// ---- sessions ----
+
+export const tokenHash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex')
+
+/** Start a session; the returned token is the only copy. */
+export function createSession(db: Database, userId: number, now: Date): string {
+  const token = randomBytes(32).toString('base64url')
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+    tokenHash(token),
+    userId,
+    timeText(now),
+  )
+  return token
+}
+
+const TOKEN = /^[A-Za-z0-9_-]{20,100}$/
+
+/** The user behind a token, or undefined for an unknown, revoked or malformed one. */
+export function sessionUser(db: Database, token: string | undefined): ReturnType<typeof publicUser> | undefined {
+  if (!token || !TOKEN.test(token)) return undefined
+  const row = db
+    .prepare('SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?')
+    .get(tokenHash(token)) as UserRow | undefined
+  return row ? publicUser(row) : undefined
+}
+
+export function revokeToken(db: Database, token: string): boolean {
+  return db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token)).changes > 0
+}
+
+export function revokeUserSessions(db: Database, userId: number): number {
+  return db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes
+}

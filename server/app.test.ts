@@ -1,0 +1,107 @@
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from './app.ts'
+import { digest } from '../protocol/digest.ts'
+
+const json = { 'content-type': 'application/json' }
+const login = { user_name: '13800000001', password: digest('123456'), type: 'sf' }
+
+describe('hostile and malformed requests', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await buildServer({ dbFile: ':memory:', settings: { maxUploadBytes: 4096 } })
+    // a route that fails unexpectedly, to see what a 5xx reveals
+    app.get('/api/openv1/explode', async () => {
+      throw new Error('SQLITE_CORRUPT at /srv/secret/path.db')
+    })
+  })
+  afterAll(() => app.close())
+
+  const auth = (payload: string, headers: Record<string, string> = json): InjectOptions => ({
+    method: 'POST',
+    url: '/api/access/auth',
+    payload,
+    headers,
+  })
+
+  it.each<[string, InjectOptions, number, RegExp]>([
+    ['broken JSON', auth('{"user_name": '), 400, /JSON/],
+    ['empty JSON body', auth(''), 400, /empty/i],
+    ['a list instead of a record', auth('[1,2]'), 400, /object/],
+    ['a number for the name', auth('{"user_name":5,"password":"x","type":"sf"}'), 400, /user_name/],
+    ['a record for the password', auth('{"user_name":"a","password":{"$gt":""},"type":"sf"}'), 400, /password/],
+    ['a missing password', auth('{"user_name":"a"}'), 400, /password/],
+    ['an overlong name', auth(JSON.stringify({ ...login, user_name: 'x'.repeat(65) })), 400, /user_name/],
+    ['__proto__ member', auth('{"__proto__":{"admin":true},"user_name":"a","password":"b"}'), 400, /./],
+    ['constructor.prototype member', auth('{"constructor":{"prototype":{"a":1}},"user_name":"a","password":"b"}'), 400, /./],
+    ['a body over the cap', auth(JSON.stringify({ ...login, pad: 'x'.repeat(10_000) })), 413, /too large/],
+    ['a form body', auth('user_name=a&password=b', { 'content-type': 'application/x-www-form-urlencoded' }), 415, /./],
+    ['an unknown API path', { method: 'GET', url: '/api/no/such/path' }, 404, /no such path/],
+    ['an unexpected failure', { method: 'GET', url: '/api/openv1/explode' }, 500, /^internal server error$/],
+  ])('%s gets a clear err and the fitting status', async (_case, req, status, err) => {
+    const res = await app.inject(req)
+    expect(res.statusCode).toBe(status)
+    const body = res.json()
+    expect(body.err).toMatch(err)
+    expect(body.result).toBeUndefined()
+    expect(res.body).not.toMatch(/SQLITE|\/srv\/|at .*\.ts:\d+/)
+    // and the server keeps serving
+    expect((await app.inject({ method: 'POST', url: '/api/access/auth', payload: login })).json().result.token).toBeTruthy()
+  })
+
+  it('answers an unknown non-API path with a plain 404', async () => {
+    const res = await app.inject({ method: 'GET', url: '/nothing-here' })
+    expect(res.statusCode).toBe(404)
+  })
+})
+
+describe('serving the built client', () => {
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'corvela-dist-'))
+  const html = '<!doctype html><title>Corvela</title><div id="app"></div>'
+  const js = 'console.log("bundle")'.repeat(50)
+  let app: FastifyInstance
+
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(dist, 'assets'))
+    const files: [string, string][] = [
+      ['index.html', html],
+      ['assets/index-abc123.js', js],
+    ]
+    for (const [name, text] of files) {
+      fs.writeFileSync(path.join(dist, name), text)
+      fs.writeFileSync(path.join(dist, `${name}.gz`), zlib.gzipSync(text))
+      fs.writeFileSync(path.join(dist, `${name}.br`), zlib.brotliCompressSync(text))
+    }
+    app = await buildServer({ dbFile: ':memory:', seed: false, settings: { distDir: dist } })
+  })
+  afterAll(async () => {
+    await app.close()
+    fs.rmSync(dist, { recursive: true, force: true })
+  })
+
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+    identity: (b) => b,
+  }
+
+  it.each([
+    ['/', 'br, gzip', 'br', html, 'no-cache'],
+    ['/', 'gzip', 'gzip', html, 'no-cache'],
+    ['/', '', 'identity', html, 'no-cache'],
+    ['/index.html', 'gzip, deflate, br', 'br', html, 'no-cache'],
+    ['/assets/index-abc123.js', 'br', 'br', js, 'immutable'],
+    ['/assets/index-abc123.js', 'gzip', 'gzip', js, 'immutable'],
+  ])('%s with Accept-Encoding "%s" is sent as %s', async (url, accept, encoding, text, cache) => {
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding'] ?? 'identity').toBe(encoding)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(res.headers['cache-control']).toContain(cache)
+    expect(decode[encoding](res.rawPayload).toString()).toBe(text)
+  })
+})

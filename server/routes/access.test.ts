@@ -1,0 +1,137 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../app.ts'
+import { digest } from '../../protocol/digest.ts'
+import { revokeToken } from '../accounts.ts'
+
+let app: FastifyInstance
+let clock = new Date('2025-03-01T09:00:00')
+
+beforeAll(async () => {
+  app = await buildServer({ dbFile: ':memory:', clock: () => clock })
+})
+afterAll(() => app.close())
+
+const auth = (user_name: string, password: string, type?: string) =>
+  app.inject({ method: 'POST', url: '/api/access/auth', payload: { user_name, password: digest(password), type } })
+
+const info = (authorization?: string) =>
+  app.inject({ method: 'GET', url: '/api/v1/info', headers: authorization ? { authorization } : {} })
+
+async function tokenOf(login = '13800000001', type = 'sf'): Promise<string> {
+  const body = (await auth(login, '123456', type)).json()
+  expect(body.err).toBeUndefined()
+  return body.result.token
+}
+
+describe('POST /api/access/auth', () => {
+  it.each([
+    ['13800000001', 'sf', 1, '张师傅', ['sf']],
+    ['13800000002', 'wd', 2, '城东服务网点', ['wd']],
+    ['13800000003', 'fgs', 3, '华东分公司', ['fgs']],
+  ])('signs in demo account %s (%s) with the digest of the demo password', async (login, type, id, name, perms) => {
+    const res = await auth(login, '123456', type)
+    expect(res.statusCode).toBe(200)
+    const { token, user } = res.json().result
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(user).toMatchObject({ id, name, mobile: login, type, entity_id: id, permissions: perms })
+    expect(JSON.stringify(user)).not.toMatch(/scrypt|password|salt/)
+  })
+
+  it('hands out a different token on every sign-in', async () => {
+    expect(await tokenOf()).not.toBe(await tokenOf())
+  })
+
+  it.each([
+    ['wrong password', '13800000001', '654321', 'sf', '用户名或密码错误'],
+    ['unknown name', '13900000000', '123456', 'sf', '用户名或密码错误'],
+    ['right password, other type', '13800000001', '123456', 'wd', '账号类型不符'],
+    ['right password, no type', '13800000001', '123456', undefined, '账号类型不符'],
+    ['empty name', '', '123456', 'sf', '请输入用户名和密码'],
+  ])('refuses a %s with a clear text', async (_case, login, password, type, err) => {
+    const res = await auth(login, password, type)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ err })
+  })
+
+  it('refuses the password in clear: only its digest signs in', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/access/auth',
+      payload: { user_name: '13800000001', password: '123456', type: 'sf' },
+    })
+    expect(res.json()).toEqual({ err: '用户名或密码错误' })
+  })
+
+  it('locks a login name after five failures until the window has passed, and only that name', async () => {
+    const victim = '13800000003'
+    for (let i = 0; i < 5; i++) expect((await auth(victim, 'guess' + i, 'fgs')).json().err).toBe('用户名或密码错误')
+    // even the right password is refused while locked
+    expect((await auth(victim, '123456', 'fgs')).json().err).toMatch(/^登录失败次数过多，请\d+分钟后再试$/)
+    expect((await auth('13800000002', '123456', 'wd')).json().result.token).toBeTruthy()
+    clock = new Date(clock.getTime() + 15 * 60_000)
+    expect((await auth(victim, '123456', 'fgs')).json().result.token).toBeTruthy()
+  })
+})
+
+describe('sessions on /api/v1/', () => {
+  it('GET /api/v1/info answers the signed-in user without secrets', async () => {
+    const res = await info(`Bearer ${await tokenOf('13800000002', 'wd')}`)
+    expect(res.statusCode).toBe(200)
+    const user = res.json().result
+    expect(user).toEqual({
+      id: 2,
+      user_name: '13800000002',
+      name: '城东服务网点',
+      mobile: '13800000002',
+      type: 'wd',
+      src: 'wx',
+      entity_id: 2,
+      org_id: 1,
+      permissions: ['wd'],
+    })
+  })
+
+  it('refuses a token once it is revoked', async () => {
+    const token = await tokenOf()
+    expect((await info(`Bearer ${token}`)).statusCode).toBe(200)
+    expect(revokeToken(app.ctx.db, token)).toBe(true)
+    expect((await info(`Bearer ${token}`)).statusCode).toBe(401)
+  })
+
+  it('keeps only a hash of each token', async () => {
+    const token = await tokenOf()
+    const rows = app.ctx.db.prepare('SELECT * FROM sessions').all()
+    expect(JSON.stringify(rows)).not.toContain(token)
+  })
+
+  it.each([
+    ['no header', undefined, '/api/v1/info'],
+    ['empty bearer', 'Bearer ', '/api/v1/info'],
+    ['unknown token', 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', '/api/v1/info'],
+    ['other scheme', 'Basic MTM4MDAwMDAwMDE6MTIzNDU2', '/api/v1/info'],
+    ['hostile token', "Bearer ' OR 1=1 --", '/api/v1/info'],
+    ['unknown path', undefined, '/api/v1/no/such/thing'],
+    ['percent-encoded path', undefined, '/api/%761/info'],
+    ['doubled slash', undefined, '/api//v1/info'],
+  ])('answers 401 with an err for %s', async (_case, authorization, url) => {
+    const res = await app.inject({ method: 'GET', url, headers: authorization ? { authorization } : {} })
+    expect(res.statusCode).toBe(401)
+    expect(res.json().err).toBeTruthy()
+  })
+
+  it.each(['/api/app_info', '/api/openv1/anything', '/api/wechat_access/anything', '/api/outfile/image/x'])(
+    '%s needs no session',
+    async (url) => {
+      expect((await app.inject({ method: 'GET', url })).statusCode).not.toBe(401)
+    },
+  )
+})
+
+describe('GET /api/app_info', () => {
+  it('names the application and the platform source value', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/app_info' })
+    expect(res.json().result).toMatchObject({ title: 'Corvela', platform_src: app.ctx.settings.platformSrc })
+    expect(res.json().result.version).toMatch(/^\d+\.\d+\.\d+/)
+  })
+})

@@ -1,0 +1,62 @@
+// Sign-in, the signed-in user's record and the application information.
+import type { FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import { createSession, findUserByLogin, publicUser, unknownUserHash, verifyPassword } from '../accounts.ts'
+import { refuse } from '../errors.ts'
+import { FailureLimit } from '../login-limit.ts'
+
+interface AuthBody {
+  user_name: string
+  password: string
+  type?: string
+}
+
+const authSchema = {
+  body: {
+    type: 'object',
+    required: ['user_name', 'password'],
+    properties: {
+      user_name: { type: 'string', maxLength: 64 },
+      password: { type: 'string', maxLength: 128 },
+      type: { type: 'string', maxLength: 16 },
+    },
+  },
+} as const
+
+const version = (
+  JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
+).version
+
+export default async function accessRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings, now } = app.ctx
+  const failures = new FailureLimit()
+
+  app.post<{ Body: AuthBody }>('/api/access/auth', { schema: authSchema }, async (req) => {
+    const name = req.body.user_name.trim()
+    const { password, type } = req.body
+    if (!name || !password) return refuse('请输入用户名和密码')
+
+    const key = name.toLowerCase()
+    const wait = failures.wait(key, now().getTime())
+    if (wait > 0) return refuse(`登录失败次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`)
+
+    const user = findUserByLogin(db, name)
+    // an unknown name costs the same scrypt run as a known one
+    const ok = await verifyPassword(password, user?.password ?? unknownUserHash())
+    if (!user || !ok) {
+      failures.fail(key, now().getTime())
+      return refuse('用户名或密码错误')
+    }
+    if (type !== user.type) return refuse('账号类型不符')
+
+    failures.clear(key)
+    const token = createSession(db, user.id, now())
+    return { result: { token, user: publicUser(user) } }
+  })
+
+  app.get('/api/v1/info', async (req) => ({ result: req.user }))
+
+  app.get('/api/app_info', async () => ({
+    result: { name: 'Corvela', title: 'Corvela', version, platform_src: settings.platformSrc },
+  }))
+}

@@ -1,0 +1,109 @@
+// Image files: the authorised endpoints under /api/v1/file/image, the signed ones under
+// /api/outfile/image (forms filled before sign-in) and the image bytes themselves.
+// A display address is a capability: the random name is the only key to the bytes.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { timingSafeEqual } from 'node:crypto'
+import { signed, type SignedFields } from '../../protocol/signed.ts'
+import { ApiError, refuse } from '../errors.ts'
+import { decodeImage, MIME, NAME, UploadStore } from '../uploads/store.ts'
+
+/** How far the signed upload's `time` may be from the server's clock. */
+export const SIGNED_TIME_WINDOW_MS = 10 * 60 * 1000
+
+type NameParams = { Params: { name: string } }
+type SignedQuery = { Querystring: { signedstr?: string; time?: string } }
+type UploadBody = { Body: { file?: { name?: unknown; data?: unknown } } | undefined }
+
+export const imageAddress = (name: string): string => `/api/outfile/imagefile/${name}`
+
+function checkName(name: string): string {
+  if (!NAME.test(name)) refuse('图片名称无效')
+  return name
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8')
+  const y = Buffer.from(b, 'utf8')
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+export default async function files(app: FastifyInstance): Promise<void> {
+  const { ctx } = app
+  const store = new UploadStore(ctx.db, ctx.settings.dataDir, ctx.now)
+
+  const checkSignature = (given: unknown, fields: SignedFields) => {
+    const expected = signed(fields, ctx.settings.signSuffix, ctx.now())
+    if (typeof given !== 'string' || !sameText(given, expected)) refuse('签名无效，请检查手机的日期和时间')
+  }
+
+  const upload = async (body: UploadBody['Body'], userId: number | null) => {
+    const file = body?.file
+    if (!file || typeof file !== 'object') refuse('缺少上传的图片')
+    const { bytes, kind } = decodeImage(file!.data, ctx.settings.maxUploadBytes)
+    return store.save(bytes, kind, userId)
+  }
+
+  const address = async (name: string) => {
+    if (!(await store.exists(checkName(name)))) refuse('图片不存在')
+    return imageAddress(name)
+  }
+
+  const remove = async (name: string, allowed: (owner: number | null) => boolean) => {
+    checkName(name)
+    const meta = store.owner(name)
+    if (!meta || !(await store.exists(name))) refuse('图片不存在')
+    if (!allowed(meta!.user_id)) refuse('无权删除该图片')
+    await store.remove(name)
+    return true
+  }
+
+  // ---- authorised ----
+
+  app.post<UploadBody>('/api/v1/file/image', async (req) => ({ result: await upload(req.body, userOf(req).id) }))
+
+  app.get<NameParams>('/api/v1/file/image/:name', async (req) => ({ result: await address(req.params.name) }))
+
+  // a user removes only the images that they uploaded themselves
+  app.delete<NameParams>('/api/v1/file/image/:name', async (req) => ({
+    result: await remove(req.params.name, (owner) => owner === userOf(req).id),
+  }))
+
+  // ---- signed ----
+
+  app.post<UploadBody & SignedQuery>('/api/outfile/image', async (req) => {
+    const time = req.query.time ?? ''
+    if (!/^\d{1,16}$/.test(time)) refuse('缺少时间参数')
+    checkSignature(req.query.signedstr, { time })
+    if (Math.abs(ctx.now().getTime() - Number(time)) > SIGNED_TIME_WINDOW_MS) refuse('签名已过期，请检查手机的日期和时间')
+    return { result: await upload(req.body, null) }
+  })
+
+  app.get<NameParams & SignedQuery>('/api/outfile/image/:name', async (req) => {
+    checkSignature(req.query.signedstr, { file: checkName(req.params.name) })
+    return { result: await address(req.params.name) }
+  })
+
+  // signed deletes reach only the images uploaded through the signed endpoint
+  app.delete<NameParams & SignedQuery>('/api/outfile/image/:name', async (req) => {
+    checkSignature(req.query.signedstr, { file: checkName(req.params.name) })
+    return { result: await remove(req.params.name, (owner) => owner === null) }
+  })
+
+  // ---- bytes ----
+
+  app.get<NameParams>('/api/outfile/imagefile/:name', async (req, reply) => {
+    const name = req.params.name
+    const bytes = NAME.test(name) ? await store.read(name) : undefined
+    if (!bytes) return reply.status(404).send({ err: '图片不存在' })
+    return reply
+      .header('Content-Type', MIME[name.slice(name.lastIndexOf('.') + 1)])
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'private, max-age=31536000, immutable')
+      .send(bytes)
+  })
+}
+
+function userOf(req: FastifyRequest) {
+  if (!req.user) throw new ApiError('未授权，请登录', 401)
+  return req.user
+}

@@ -1,0 +1,115 @@
+// Finishing a service order (fee, barcodes, photos, work-order number) and the barcode check
+// that the finish screen makes first. The order checks are those of the other order moves.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Ctx } from '../context.ts'
+import type { Rec } from '../docs.ts'
+import { timeText } from '../docs.ts'
+import { refuse } from '../errors.ts'
+import { NAME, UploadStore } from '../uploads/store.ts'
+import { CLOSED, IN_HAND, S, STATE_NAMES, ownOrder } from './orders.ts'
+import { barcodeValid } from './barcode.ts'
+
+export const MINI_PROGRAM = '微信小程序'
+export const AIR_CONDITIONER = '空调'
+export const WORK_ORDER_BRAND = '阿里斯顿'
+const MAX_FEE = 1_000_000
+
+type Body = Record<string, unknown>
+
+function record(v: unknown, what: string): Body {
+  if (v === undefined || v === null) return {}
+  if (typeof v !== 'object' || Array.isArray(v)) return refuse(`${what}格式不正确`)
+  return v as Body
+}
+
+function text(v: unknown, label: string, max = 100): string {
+  if (v === undefined || v === null) return ''
+  if (typeof v !== 'string' && typeof v !== 'number') return refuse(`${label}格式不正确`)
+  const s = String(v).trim()
+  if (s.length > max) refuse(`${label}不能超过${max}个字符`)
+  return s
+}
+
+/** The fee in yuan: a JSON number or the typed text; "0" is a fee, the empty text is none. */
+export function parseFee(v: unknown): number {
+  if (v === undefined || v === null || v === '') return refuse('请输入费用')
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(v) ? Number(v) : NaN
+  if (!Number.isFinite(n) || n < 0 || n > MAX_FEE) refuse('费用格式不正确')
+  return Math.round(n * 100) / 100
+}
+
+function imageNames(v: unknown, store: UploadStore): Promise<string> {
+  const names = text(v, '图片', 4000).split(',').filter(Boolean)
+  if (!names.length) refuse('请添加图片')
+  for (const n of names) if (!NAME.test(n)) refuse('图片名称无效')
+  return Promise.all(names.map((n) => store.exists(n))).then((found) => {
+    if (found.includes(false)) refuse('图片不存在，请重新上传')
+    return names.join(',')
+  })
+}
+
+function priceIds(v: unknown): number[] {
+  const raw = text(v, '维修方案', 1000)
+  if (!raw) return []
+  const parts = raw.split(',')
+  if (!parts.every((p) => /^[1-9]\d{0,15}$/.test(p))) refuse('维修方案格式不正确')
+  return parts.map(Number)
+}
+
+export default async function finishRoutes(app: FastifyInstance): Promise<void> {
+  const ctx: Ctx = app.ctx
+  const store = new UploadStore(ctx.db, ctx.settings.dataDir, ctx.now)
+
+  // 1 valid, 0 not; an absent barcode has nothing to test (mini-program orders need none)
+  app.put('/api/v1/barcode/valid', async (req) => {
+    const data = record(record(req.body, '请求内容').data, '条码数据')
+    const code = data.barcode
+    if (code === undefined || code === null || code === '') return { result: 1 }
+    return { result: barcodeValid(code) ? 1 : 0 }
+  })
+
+  app.put('/api/v1/service/finish/:id', async (req: FastifyRequest<{ Params: { id: string } }>) => {
+    const order = ownOrder(ctx, req)
+    const state = Number(order.state)
+    if (!(state >= IN_HAND && state < CLOSED))
+      refuse(`服务单${STATE_NAMES[state] ?? `状态${String(order.state)}`}，不能完成`)
+    const body = record(req.body, '请求内容')
+    const data = record(body.data, '完成信息')
+    const orderData = record(body.orderData, '产品信息')
+    const mini = order.channel === MINI_PROGRAM
+
+    const changes: Body = { fee1: parseFee(data.fee1) }
+    const inter = text(data.inter_barcode, '条码', 60)
+    if (!inter && !mini) refuse('请输入条码')
+    if (inter && !barcodeValid(inter)) refuse('条码校验不正确')
+    changes.inter_barcode = inter
+    if (order.category === AIR_CONDITIONER) {
+      const outer = text(data.outer_barcode, '外机条码', 60)
+      if (!outer) refuse('请输入外机条码')
+      changes.outer_barcode = outer
+    }
+    changes.images = await imageNames(data.images, store)
+    if (order.brand === WORK_ORDER_BRAND) changes.outer_id = text(data.outer_id, '工作单号', 200)
+
+    const purchase = mini ? ctx.docs.find('order', { service_id: order.id })[0] : undefined
+    const product = {
+      brand: text(orderData.brand, '品牌'),
+      model: text(orderData.model, '型号'),
+      cprice_id: priceIds(orderData.price_ids),
+    }
+
+    ctx.db.transaction(() => {
+      const logs = Array.isArray(order.logs) ? order.logs : []
+      const entry = { op: 'finish', at: timeText(ctx.now()), user_id: req.user?.id, from: order.state, to: S.finished }
+      ctx.docs.patch('service', order.id, {
+        ...changes,
+        state: S.finished,
+        finish_at: timeText(ctx.now()),
+        logs: [...logs, { ...entry, ...changes }],
+      })
+      if (purchase && (product.brand || product.model || product.cprice_id.length))
+        ctx.docs.patch('order', (purchase as Rec).id, product)
+    })()
+    return { result: true }
+  })
+}

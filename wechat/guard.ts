@@ -1,0 +1,74 @@
+// The access guard: open screens pass, a sign-in link signs in, everything else needs a token
+// that the server still accepts (one user-record request per protected navigation).
+import { deployment } from '@/config'
+import type { KeyValueStore } from '@/services/transport'
+import type { UserRecord } from '@/services/user'
+
+/** Route names that need no token. */
+export const OPEN_ROUTES = ['register', 'login', 'register_entity', 'forgot', 'error', 'yhxy', 'gxxy']
+
+export const AUTH_FAILED = '获取授权异常，请重新登陆'
+export const NOT_SIGNED_IN = '未授权，请登陆授权后继续'
+
+export interface GuardTarget {
+  name?: string | symbol | null
+  query: Record<string, unknown>
+}
+
+export interface GuardEnv {
+  storage: KeyValueStore
+  userAgent: string
+  /** the page address at the time of the navigation */
+  href: string
+  alert: (text: string) => void
+  warn: (text: string) => void
+  info: () => Promise<UserRecord | undefined>
+  platformSrc?: string
+}
+
+/** true lets the navigation through; a path redirects there. */
+export type GuardOutcome = true | string
+
+function queryText(value: unknown): string {
+  const first = Array.isArray(value) ? value[0] : value
+  return typeof first === 'string' ? first : ''
+}
+
+export async function accessGuard(to: GuardTarget, env: GuardEnv): Promise<GuardOutcome> {
+  const onIphone = env.userAgent.toLowerCase().includes('iphone')
+  const linkToken = to.name === 'login' ? queryText(to.query.token) : ''
+
+  if (linkToken) {
+    env.storage.setItem('token', linkToken)
+    if (onIphone) env.storage.setItem('iphoneUrl', env.href)
+    let record: UserRecord | undefined
+    try {
+      record = await env.info()
+    } catch {
+      record = undefined
+    }
+    if (!record) {
+      env.alert(AUTH_FAILED)
+      return '/login'
+    }
+    return record.src === (env.platformSrc ?? deployment.platformSrc) ? '/sf/service' : '/app/home'
+  }
+
+  if (to.name === 'register') {
+    if (onIphone) env.storage.setItem('iphoneUrl', env.href)
+    return true
+  }
+  if (typeof to.name === 'string' && OPEN_ROUTES.includes(to.name)) return true
+
+  if (!env.storage.getItem('token')) {
+    env.warn(NOT_SIGNED_IN)
+    return '/login'
+  }
+  let record: UserRecord | undefined
+  try {
+    record = await env.info()
+  } catch {
+    env.warn(AUTH_FAILED)
+  }
+  return record ? true : '/login'
+}

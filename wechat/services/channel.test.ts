@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createChannel, type SocketLike } from './channel'
+import { setHost } from './transport'
+
+function fakeSocket() {
+  const listeners = new Map<string, Array<(...args: any[]) => void>>()
+  const emitted: Array<[string, unknown]> = []
+  const socket: SocketLike = {
+    on: (event, listener) => listeners.set(event, [...(listeners.get(event) ?? []), listener]),
+    emit: (event, payload) => emitted.push([event, payload]),
+  }
+  const serverSends = (event: string, ...args: unknown[]) => listeners.get(event)?.forEach((l) => l(...args))
+  return { socket, emitted, serverSends }
+}
+
+let token: string | null
+let restore: () => void
+beforeEach(() => {
+  token = null
+  restore = setHost({
+    storage: () => ({ getItem: () => token, setItem: () => {}, removeItem: () => {} }),
+  })
+})
+afterEach(() => restore())
+
+describe('channel', () => {
+  it.each([
+    ['register', 'tok-1', [['register', { token: 'tok-1' }]]],
+    ['unregister', 'tok-1', [['unregister', { token: 'tok-1' }]]],
+    ['register', null, []],
+    ['unregister', '', []],
+  ] as const)('%s with stored token %j', (op, stored, expected) => {
+    const { socket, emitted } = fakeSocket()
+    const channel = createChannel(socket, () => {})
+    token = stored
+    channel[op]({ token: 'given argument is ignored' })
+    expect(emitted).toEqual(expected)
+  })
+
+  it('reads the token at the time of each call', () => {
+    const { socket, emitted } = fakeSocket()
+    const channel = createChannel(socket, () => {})
+    token = 'a'
+    channel.register()
+    token = 'b'
+    channel.unregister()
+    expect(emitted).toEqual([
+      ['register', { token: 'a' }],
+      ['unregister', { token: 'b' }],
+    ])
+  })
+
+  it('logs every "evt", also without subscribers, and hands it on in subscription order', () => {
+    const { socket, serverSends } = fakeSocket()
+    const log = vi.fn()
+    const channel = createChannel(socket, log)
+    serverSends('evt', { n: 1 })
+    expect(log).toHaveBeenLastCalledWith('evt', { n: 1 })
+
+    const seen: string[] = []
+    channel.on('evt', (p) => seen.push(`first ${JSON.stringify(p)}`))
+    channel.on('evt', () => {
+      throw new Error('broken handler')
+    })
+    channel.on('evt', (p) => seen.push(`third ${JSON.stringify(p)}`))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    serverSends('evt', 'x')
+    expect(seen).toEqual(['first "x"', 'third "x"'])
+    expect(log).toHaveBeenCalledTimes(2)
+  })
+
+  it('raises "connect" on every connection, reconnections included, without registering again', () => {
+    const { socket, emitted, serverSends } = fakeSocket()
+    const channel = createChannel(socket, () => {})
+    const connects = vi.fn()
+    channel.on('connect', connects)
+    token = 't'
+    serverSends('connect')
+    serverSends('connect')
+    expect(connects).toHaveBeenCalledTimes(2)
+    expect(emitted).toEqual([])
+  })
+})

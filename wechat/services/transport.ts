@@ -1,0 +1,195 @@
+// The one HTTP layer of the client: server address, bearer token, reply envelope, 401 sign-out.
+import { config } from '@/config'
+
+export interface KeyValueStore {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+/** What the transport takes from its host; tests swap these with setHost(). */
+export interface Host {
+  fetch: (url: string, init: RequestInit) => Promise<Response>
+  storage: () => KeyValueStore
+  /** called after a 401 removed the token: restart the client at its current address */
+  reload: () => void
+  baseUrl: () => string
+  /** adds a script tag for src; calls onError if it fails to load; returns its removal */
+  attachScript: (src: string, onError: () => void) => () => void
+}
+
+export const host: Host = {
+  fetch: (url, init) => globalThis.fetch(url, init),
+  storage: () => globalThis.localStorage,
+  reload: () => reloadSignedOut(),
+  baseUrl: () => config.BASE_URL,
+  attachScript: (src, onError) => {
+    const script = document.createElement('script')
+    script.src = src
+    script.async = true
+    script.onerror = onError
+    document.head.appendChild(script)
+    return () => script.remove()
+  },
+}
+
+/** Replace parts of the host; returns a function that puts the previous ones back. */
+export function setHost(parts: Partial<Host>): () => void {
+  const saved = { ...host }
+  Object.assign(host, parts)
+  return () => Object.assign(host, saved)
+}
+
+/** Failure of the HTTP layer itself: a status of 400 or above (status set) or no reply (status 0). */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options)
+    this.name = 'HttpError'
+  }
+}
+
+type Params = Record<string, unknown>
+
+function paramText(value: unknown): string {
+  return typeof value === 'object' ? JSON.stringify(value) : String(value)
+}
+
+/** Query string of a record: its order, unset members skipped, records as JSON text. */
+export function queryString(params?: Params | null): string {
+  if (!params) return ''
+  return Object.entries(params)
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(paramText(value))}`)
+    .join('&')
+}
+
+function withQuery(address: string, query: string): string {
+  if (!query) return address
+  return address + (address.includes('?') ? '&' : '?') + query
+}
+
+/**
+ * One path segment built from an identifier. Numeric ids pass unchanged; anything else is
+ * percent-encoded, so "/", "?" or "#" inside an identifier cannot change the request's path.
+ * Empty and dot segments are refused: the URL parser would fold them into another path.
+ */
+export function segment(value: string | number): string {
+  if (typeof value === 'number') return String(value)
+  const text = String(value ?? '')
+  if (text === '' || text === '.' || text === '..') throw new TypeError(`invalid identifier in path: "${text}"`)
+  return encodeURIComponent(text)
+}
+
+/** The address with the `token` member dropped from the query of its fragment (a used sign-in link). */
+export function withoutTokenQuery(href: string): string {
+  const hash = href.indexOf('#')
+  if (hash < 0) return href
+  const fragment = href.slice(hash + 1)
+  const q = fragment.indexOf('?')
+  if (q < 0) return href
+  const pairs = fragment.slice(q + 1).split('&')
+  const kept = pairs.filter((pair) => pair.split('=')[0] !== 'token')
+  if (kept.length === pairs.length) return href
+  const rest = kept.filter(Boolean).join('&')
+  return href.slice(0, hash + 1) + fragment.slice(0, q) + (rest ? `?${rest}` : '')
+}
+
+// A sign-in link whose token was refused would carry the same token again after the reload and
+// sign in again forever; the dead token is taken out of the address first.
+function reloadSignedOut(): void {
+  const next = withoutTokenQuery(window.location.href)
+  if (next !== window.location.href) window.history.replaceState(window.history.state, '', next)
+  window.location.reload()
+}
+
+async function envelope(res: Response): Promise<unknown> {
+  let body: unknown
+  try {
+    body = JSON.parse(await res.text())
+  } catch {
+    return undefined
+  }
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined
+  const { err, result } = body as { err?: unknown; result?: unknown }
+  if (err !== undefined && err !== null && err !== '' && err !== false) {
+    throw new Error(typeof err === 'string' ? err : JSON.stringify(err))
+  }
+  return result
+}
+
+async function call(method: string, path: string, body?: unknown): Promise<any> {
+  const headers: Record<string, string> = {}
+  const token = host.storage().getItem('token')
+  if (token) headers.Authorization = `Bearer ${token}`
+  const init: RequestInit = { method, headers, credentials: 'include' }
+  if (body !== undefined && body !== null) {
+    headers['Content-Type'] = 'application/json'
+    init.body = JSON.stringify(body)
+  }
+  let res: Response
+  try {
+    res = await host.fetch(host.baseUrl() + path, init)
+  } catch (cause) {
+    throw new HttpError(`网络错误: ${cause instanceof Error ? cause.message : String(cause)}`, 0, { cause })
+  }
+  if (res.status === 401) {
+    host.storage().removeItem('token')
+    host.reload()
+    throw new HttpError('请求失败: HTTP 401', 401)
+  }
+  if (res.status >= 400 || res.status < 200) throw new HttpError(`请求失败: HTTP ${res.status}`, res.status)
+  return envelope(res)
+}
+
+export function get(path: string, params?: Params | null): Promise<any> {
+  return call('GET', withQuery(path, queryString(params)))
+}
+
+export function post(path: string, body?: unknown): Promise<any> {
+  return call('POST', path, body)
+}
+
+export function put(path: string, body?: unknown): Promise<any> {
+  return call('PUT', path, body)
+}
+
+export function del(path: string): Promise<any> {
+  return call('DELETE', path)
+}
+
+let jsonpSeq = 0
+const JSONP_TIMEOUT_MS = 60000
+
+/** Script-tag call to any address: no server prefix, token, envelope or 401 rule. */
+export function jsonp(url: string, params?: Params | null): Promise<any> {
+  const pairs = Object.entries(params ?? {})
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([name, value]) => `${name}=${encodeURIComponent(paramText(value))}`)
+  const address = withQuery(url, pairs.join('&'))
+  const name = `__jsonp${Date.now().toString(36)}${jsonpSeq++}`
+  const scope = globalThis as unknown as Record<string, unknown>
+  return new Promise((resolve, reject) => {
+    let detach = () => {}
+    const done = () => {
+      clearTimeout(timer)
+      delete scope[name]
+      detach()
+    }
+    const timer = setTimeout(() => {
+      done()
+      reject(new HttpError('JSONP 请求超时', 0))
+    }, JSONP_TIMEOUT_MS)
+    scope[name] = (data: unknown) => {
+      done()
+      resolve(data)
+    }
+    detach = host.attachScript(withQuery(address, `callback=${name}`), () => {
+      done()
+      reject(new HttpError('JSONP 请求失败', 0))
+    })
+  })
+}

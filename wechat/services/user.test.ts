@@ -1,0 +1,188 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { digest } from '@protocol/digest'
+import { setHost } from './transport'
+
+// one recording socket stands in for the protocol client
+const socket = vi.hoisted(() => ({
+  emitted: [] as Array<[string, unknown]>,
+  on: () => {},
+  emit(event: string, payload: unknown) {
+    socket.emitted.push([event, payload])
+  },
+}))
+vi.mock('socket.io-client', () => ({ io: () => socket }))
+
+const { UserService, NotifyService, REGISTER_MEMBERS } = await import('./user')
+
+const store = new Map<string, string>()
+let requests: Array<{ method: string; url: string; body?: unknown }>
+let replies: Record<string, () => Response>
+
+setHost({
+  storage: () => ({
+    getItem: (k) => store.get(k) ?? null,
+    setItem: (k, v) => void store.set(k, v),
+    removeItem: (k) => void store.delete(k),
+  }),
+  baseUrl: () => '',
+  reload: () => {},
+  fetch: async (url, init) => {
+    requests.push({ method: init.method!, url, body: init.body ? JSON.parse(String(init.body)) : undefined })
+    const reply = replies[`${init.method} ${url}`]
+    return reply ? reply() : Response.json({ err: 'unexpected request' }, { status: 404 })
+  },
+})
+
+const tech = { id: 1, type: 'sf', src: 'wx', permissions: ['sf'], entity_id: 1, name: '张师傅', mobile: '13800000001' }
+const ok = (result: unknown) => () => Response.json({ result })
+
+beforeEach(() => {
+  store.clear()
+  requests = []
+  socket.emitted.length = 0
+  replies = { 'GET /api/v1/info': ok(tech) }
+  UserService.logout()
+  UserService.app_info = undefined
+  socket.emitted.length = 0
+})
+
+describe('info and the channel registration', () => {
+  it('registers once for the first record, and again after logout', async () => {
+    store.set('token', 'T1')
+    await expect(UserService.info()).resolves.toEqual(tech)
+    await UserService.info()
+    expect(socket.emitted).toEqual([['register', { token: 'T1' }]])
+
+    UserService.logout()
+    store.set('token', 'T2')
+    await UserService.info()
+    expect(socket.emitted).toEqual([
+      ['register', { token: 'T1' }],
+      ['unregister', { token: 'T1' }],
+      ['register', { token: 'T2' }],
+    ])
+  })
+
+  it('replaces the record with a new object on every call', async () => {
+    await UserService.info()
+    const first = UserService.user
+    replies['GET /api/v1/info'] = ok({ ...tech, name: '李师傅' })
+    await UserService.info()
+    expect(UserService.user).not.toBe(first)
+    expect(first?.name).toBe('张师傅')
+    expect(UserService.user?.name).toBe('李师傅')
+  })
+
+  it.each([
+    ['a server refusal', () => Response.json({ err: '会话已失效' }), '会话已失效'],
+    ['a server error', () => Response.json({ err: 'x' }, { status: 500 }), '500'],
+  ])('keeps the earlier record and does not register on %s', async (_name, reply, message) => {
+    store.set('token', 'T1')
+    await UserService.info()
+    socket.emitted.length = 0
+    replies['GET /api/v1/info'] = reply
+    await expect(UserService.info()).rejects.toThrow(message)
+    expect(UserService.user).toEqual(tech)
+    UserService.logout()
+    socket.emitted.length = 0
+    await expect(UserService.info()).rejects.toThrow(message)
+    expect(UserService.user).toBeUndefined()
+    expect(socket.emitted).toEqual([])
+  })
+})
+
+describe('login and logout', () => {
+  it('sends the password digest, stores token and user, registers', async () => {
+    replies['POST /api/access/auth'] = ok({ token: 'NEW', user: tech })
+    await UserService.login({ user_name: '13800000001', password: '123456', type: 'sf' })
+    expect(requests[0].body).toEqual({ user_name: '13800000001', password: digest('123456'), type: 'sf' })
+    expect(store.get('token')).toBe('NEW')
+    expect(JSON.parse(store.get('user')!)).toEqual(tech)
+    expect(UserService.user).toEqual(tech)
+    expect(socket.emitted).toEqual([['register', { token: 'NEW' }]])
+  })
+
+  it.each([
+    ['a refusal', () => Response.json({ err: '密码错误' }), '密码错误'],
+    ['a reply without token', ok({ user: tech }), '令牌'],
+  ])('stores nothing on %s', async (_name, reply, message) => {
+    store.set('token', 'OLD')
+    replies['POST /api/access/auth'] = reply
+    await expect(UserService.login({ user_name: 'u', password: 'p', type: 'sf' })).rejects.toThrow(message)
+    expect([...store.entries()]).toEqual([['token', 'OLD']])
+    expect(UserService.user).toBeUndefined()
+    expect(socket.emitted).toEqual([])
+  })
+
+  it('logout unregisters with the token before removing it, and sends no request', async () => {
+    replies['POST /api/access/auth'] = ok({ token: 'NEW', user: tech })
+    await UserService.login({ user_name: 'u', password: 'p', type: 'sf' })
+    requests = []
+    UserService.logout()
+    expect(socket.emitted.at(-1)).toEqual(['unregister', { token: 'NEW' }])
+    expect(store.size).toBe(0)
+    expect(UserService.user).toBeUndefined()
+    expect(requests).toEqual([])
+  })
+})
+
+describe('has', () => {
+  it.each([
+    [tech, 'sf', true],
+    [tech, 'wd', false],
+    [tech, '', true],
+    [tech, undefined, true],
+    [{ ...tech, permissions: undefined }, 'sf', false],
+    [{ ...tech, permissions: undefined }, '', true],
+    [undefined, 'sf', false],
+  ])('user %o, permission %j → %s', (user, permission, expected) => {
+    UserService.user = user
+    expect(UserService.has(permission)).toBe(expected)
+  })
+})
+
+describe('register', () => {
+  it('sends the 22 members in order, the digest of passwd as password and never passwd', async () => {
+    const form: Record<string, unknown> = { passwd: 'secret1', extra: 'not sent' }
+    for (const m of REGISTER_MEMBERS) if (m !== 'password') form[m] = `${m}-value`
+    form.attr_values = [{ id: 1, value: 'a' }]
+    replies['POST /api/wechat_access/register'] = ok('注册成功')
+    await expect(UserService.register(form)).resolves.toBe('注册成功')
+    const body = requests[0].body as Record<string, unknown>
+    expect(REGISTER_MEMBERS).toHaveLength(22)
+    expect(Object.keys(body)).toEqual([...REGISTER_MEMBERS])
+    expect(body.password).toBe(digest('secret1'))
+    expect(body.attr_values).toEqual([{ id: 1, value: 'a' }])
+    expect(JSON.stringify(body)).not.toContain('secret1')
+    expect(socket.emitted).toEqual([])
+    expect(store.size).toBe(0)
+  })
+
+  it('leaves out what the form does not hold', async () => {
+    replies['POST /api/wechat_access/register'] = ok(null)
+    await UserService.register({ name: '王', mobile: '13900000000', passwd: 'p', captcha: '1234', org_id: null })
+    expect(requests[0].body).toEqual({
+      name: '王',
+      mobile: '13900000000',
+      password: digest('p'),
+      org_id: null,
+      captcha: '1234',
+    })
+  })
+})
+
+describe('appInfo', () => {
+  it('fetches once, but again after an empty result', async () => {
+    const answers = [null, { version: '1.0' }]
+    replies['GET /api/app_info'] = () => Response.json({ result: answers.shift() })
+    await expect(UserService.appInfo()).resolves.toBeNull()
+    await expect(UserService.appInfo()).resolves.toEqual({ version: '1.0' })
+    await expect(UserService.appInfo()).resolves.toEqual({ version: '1.0' })
+    expect(requests.filter((r) => r.url === '/api/app_info')).toHaveLength(2)
+  })
+})
+
+it('NotifyService.notify does nothing', () => {
+  expect(NotifyService.notify('a', 'b')).toBeUndefined()
+  expect(requests).toEqual([])
+})

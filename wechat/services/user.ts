@@ -1,0 +1,133 @@
+// The one holder of the signed-in user. Loading this module opens the event channel.
+import { reactive } from 'vue'
+import { digest } from '@protocol/digest'
+import { channel } from './channel'
+import { get, host, post } from './transport'
+
+export interface UserRecord {
+  /** entity type code: sf, wd or fgs */
+  type: string
+  src: string
+  permissions?: string[]
+  entity_id: number | string | null
+  name: string
+  mobile: string
+  [member: string]: unknown
+}
+
+export interface LoginForm {
+  user_name: string
+  /** as typed; only its digest is sent */
+  password: string
+  type: string
+}
+
+/** Members of the registration body, in the order they are sent. */
+export const REGISTER_MEMBERS = [
+  'name',
+  'mobile',
+  'password',
+  'wechat_code',
+  'type',
+  'attr_values',
+  'src',
+  'org_id',
+  'province',
+  'city',
+  'area',
+  'address',
+  'id_number',
+  'id_number_images',
+  'bank',
+  'bank_account',
+  'bank_account_name',
+  'service_type',
+  'category',
+  'brand',
+  'pca',
+  'captcha',
+] as const
+
+/** The registration form: the body members plus the typed password `passwd`. */
+export type RegisterForm = Partial<Record<(typeof REGISTER_MEMBERS)[number] | 'passwd', unknown>>
+
+function registerBody(form: RegisterForm): Record<string, unknown> {
+  const body: Record<string, unknown> = {}
+  for (const member of REGISTER_MEMBERS) {
+    if (member === 'password') {
+      if (form.passwd !== undefined && form.passwd !== null) body.password = digest(String(form.passwd))
+    } else if (form[member] !== undefined) {
+      body[member] = form[member]
+    }
+  }
+  return body
+}
+
+interface UserServiceShape {
+  user?: UserRecord
+  app_info?: unknown
+  info(): Promise<UserRecord | undefined>
+  login(form: LoginForm): Promise<void>
+  register(form: RegisterForm): Promise<unknown>
+  logout(): void
+  has(permission?: string | null): boolean
+  appInfo(): Promise<unknown>
+}
+
+// reactive, so that layouts showing permission-dependent items follow the current record
+export const UserService: UserServiceShape = reactive<UserServiceShape>({
+  user: undefined,
+  app_info: undefined,
+
+  async info() {
+    const held = Boolean(this.user)
+    const record = (await get('/api/v1/info')) as UserRecord | undefined
+    this.user = record ?? undefined
+    // the first record after start-up or after a sign-out links this client on the channel
+    if (!held && record) channel.register()
+    return this.user
+  },
+
+  async login(form) {
+    const reply = (await post('/api/access/auth', {
+      user_name: form.user_name,
+      password: digest(form.password),
+      type: form.type,
+    })) as { token?: unknown; user?: UserRecord } | undefined
+    // a reply without a token would be stored as a bogus token and sent with every request
+    if (!reply || typeof reply.token !== 'string' || !reply.token) throw new Error('登录应答缺少令牌')
+    const storage = host.storage()
+    storage.setItem('token', reply.token)
+    this.user = reply.user
+    storage.setItem('user', JSON.stringify(reply.user))
+    channel.register()
+  },
+
+  register(form) {
+    return post('/api/wechat_access/register', registerBody(form))
+  },
+
+  logout() {
+    // the channel needs the token to unregister, so it goes first
+    channel.unregister()
+    const storage = host.storage()
+    storage.removeItem('token')
+    storage.removeItem('user')
+    this.user = undefined
+  },
+
+  has(permission) {
+    if (!permission) return true
+    return (this.user?.permissions ?? []).includes(permission)
+  },
+
+  async appInfo() {
+    if (!this.app_info) this.app_info = await get('/api/app_info')
+    return this.app_info
+  },
+})
+
+/** Notification hook kept for callers that expect one; it does nothing. */
+export const NotifyService = {
+  notify(_title?: unknown, _message?: unknown): void {},
+}

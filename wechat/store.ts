@@ -1,0 +1,43 @@
+// Shared UI state: the tab bar flag and the user's order counts per progress group.
+import { defineStore } from 'pinia'
+import { $service } from '@/services/api'
+import { progressWhere } from '@/services/order'
+
+type Change = 'showbar'
+
+// Each refresh gets a number; only the newest one may write, so a slow early reply
+// never overwrites the counts of a later refresh.
+let lastRefresh = 0
+
+export const useUiStore = defineStore('ui', {
+  state: () => ({
+    // the tab layout starts with its bar; screens that hide it say so when they start
+    showbar: true,
+    djscount: 0,
+    dclcount: 0,
+    yclcount: 0,
+  }),
+  actions: {
+    commit(change: Change, flag: boolean) {
+      if (change === 'showbar') this.showbar = Boolean(flag)
+    },
+    async refreshCount(): Promise<void> {
+      const mine = ++lastRefresh
+      try {
+        const [djs, dcl, ycl] = await Promise.all([
+          $service.count(progressWhere('djs')),
+          $service.count(progressWhere('dcl')),
+          $service.count(progressWhere('ycl')),
+        ])
+        if (mine !== lastRefresh) return
+        // all three or none: the counts change only when a refresh completes
+        this.djscount = Number(djs) || 0
+        this.dclcount = Number(dcl) || 0
+        this.yclcount = Number(ycl) || 0
+      } catch (e) {
+        // no screen reports a failed refresh; the old counts stay
+        console.warn('refreshCount', e)
+      }
+    },
+  },
+})
