@@ -29,6 +29,8 @@ export default mergeConfig(
             include: ['wechat/**/*.test.ts'],
             exclude: ['wechat/services/**'],
             environment: 'happy-dom',
+            // Vant's components import their CSS; let Vite handle it
+            server: { deps: { inline: ['vant'] } },
           },
         },
       ],

@@ -18,6 +18,16 @@ describe('hostile and malformed requests', () => {
     app.get('/api/openv1/explode', async () => {
       throw new Error('SQLITE_CORRUPT at /srv/secret/path.db')
     })
+    app.post<{ Params: { n: number }; Body: { n: number } }>(
+      '/api/openv1/echo/:n',
+      {
+        schema: {
+          params: { type: 'object', properties: { n: { type: 'integer' } } },
+          body: { type: 'object', required: ['n'], properties: { n: { type: 'integer' } } },
+        },
+      },
+      async (req) => ({ result: [req.params.n, req.body.n] }),
+    )
   })
   afterAll(() => app.close())
 
@@ -37,7 +47,12 @@ describe('hostile and malformed requests', () => {
     ['a missing password', auth('{"user_name":"a"}'), 400, /password/],
     ['an overlong name', auth(JSON.stringify({ ...login, user_name: 'x'.repeat(65) })), 400, /user_name/],
     ['__proto__ member', auth('{"__proto__":{"admin":true},"user_name":"a","password":"b"}'), 400, /./],
-    ['constructor.prototype member', auth('{"constructor":{"prototype":{"a":1}},"user_name":"a","password":"b"}'), 400, /./],
+    [
+      'constructor.prototype member',
+      auth('{"constructor":{"prototype":{"a":1}},"user_name":"a","password":"b"}'),
+      400,
+      /./,
+    ],
     ['a body over the cap', auth(JSON.stringify({ ...login, pad: 'x'.repeat(10_000) })), 413, /too large/],
     ['a form body', auth('user_name=a&password=b', { 'content-type': 'application/x-www-form-urlencoded' }), 415, /./],
     ['an unknown API path', { method: 'GET', url: '/api/no/such/path' }, 404, /no such path/],
@@ -50,7 +65,18 @@ describe('hostile and malformed requests', () => {
     expect(body.result).toBeUndefined()
     expect(res.body).not.toMatch(/SQLITE|\/srv\/|at .*\.ts:\d+/)
     // and the server keeps serving
-    expect((await app.inject({ method: 'POST', url: '/api/access/auth', payload: login })).json().result.token).toBeTruthy()
+    expect(
+      (await app.inject({ method: 'POST', url: '/api/access/auth', payload: login })).json().result.token,
+    ).toBeTruthy()
+  })
+
+  it.each([
+    ['/api/openv1/echo/5', '{"n":7}', 200, { result: [5, 7] }],
+    ['/api/openv1/echo/5', '{"n":"7"}', 400, { err: 'body/n must be integer' }],
+    ['/api/openv1/echo/x', '{"n":7}', 400, { err: 'params/n must be integer' }],
+  ])('path values are read from text, body values must have their type: %s %s', async (url, payload, status, body) => {
+    const res = await app.inject({ method: 'POST', url, payload, headers: json })
+    expect([res.statusCode, res.json()]).toEqual([status, body])
   })
 
   it('answers an unknown non-API path with a plain 404', async () => {

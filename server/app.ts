@@ -15,6 +15,7 @@ import { routeModules } from './routes/index.ts'
 import { authHook } from './auth.ts'
 import { ChannelLog, attachChannel, userRoom } from './channel.ts'
 import { createAccountTables } from './accounts.ts'
+import { strictBodySchemas } from './validation.ts'
 import { seedDemo } from './seed/index.ts'
 import { simulatorRoutes } from './simulators.ts'
 import { DEFAULT_PLATFORM_SRC, DEFAULT_SIGN_SUFFIX } from '../protocol/defaults.ts'
@@ -71,6 +72,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     bodyLimit: settings.maxUploadBytes * 2,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    schemaController: strictBodySchemas(),
   })
 
   let io: IoServer | undefined
@@ -115,7 +117,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       cacheControl: false,
       // hashed bundle files never change; the start page must be revalidated to find new ones
       setHeaders: (reply, file) =>
-        reply.header('cache-control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+        reply.header(
+          'cache-control',
+          /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        ),
     })
   }
   app.setNotFoundHandler((req, reply) => {
@@ -132,6 +137,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       serveClient: false,
     })
     attachChannel(io, ctx)
+  })
+  // open channel connections would keep the HTTP server from closing: end them first
+  app.addHook('preClose', async () => {
+    io?.disconnectSockets(true)
+    io?.engine.close()
   })
   app.addHook('onClose', async () => {
     await new Promise<void>((resolve) => (io ? io.close(() => resolve()) : resolve()))

@@ -79,17 +79,18 @@ export class Docs {
     const doc: Record<string, unknown> = { create_at: stamp, update_at: stamp, ...data }
     delete doc.id
     const explicitId = typeof data.id === 'number' ? data.id : null
-    const info = this.db
-      .prepare(`INSERT INTO ${sqlTable(table)} (id, doc) VALUES (?, ?)`)
-      .run(explicitId, JSON.stringify(doc))
+    const info = this.prepare(`INSERT INTO ${sqlTable(table)} (id, doc) VALUES (?, ?)`).run(
+      explicitId,
+      JSON.stringify(doc),
+    )
     const id = Number(info.lastInsertRowid)
     return { ...doc, id }
   }
 
   get(table: string, id: number, opts: { withRemoved?: boolean } = {}): Rec | undefined {
-    const row = this.db
-      .prepare(`SELECT id, doc FROM ${sqlTable(table)} WHERE id = ?${opts.withRemoved ? '' : ' AND removed = 0'}`)
-      .get(id) as { id: number; doc: string } | undefined
+    const row = this.prepare(
+      `SELECT id, doc FROM ${sqlTable(table)} WHERE id = ?${opts.withRemoved ? '' : ' AND removed = 0'}`,
+    ).get(id) as { id: number; doc: string } | undefined
     return row ? parseRow(row) : undefined
   }
 
@@ -98,17 +99,17 @@ export class Docs {
     const cur = this.get(table, id)
     if (!cur) return undefined
     const { id: _drop, ...rest } = { ...cur, ...changes, update_at: timeText(this.now()) }
-    this.db.prepare(`UPDATE ${sqlTable(table)} SET doc = ? WHERE id = ?`).run(JSON.stringify(rest), id)
+    this.prepare(`UPDATE ${sqlTable(table)} SET doc = ? WHERE id = ?`).run(JSON.stringify(rest), id)
     return { ...rest, id }
   }
 
   /** Ordinary removal: hidden from every query, kept in the file. */
   remove(table: string, id: number): boolean {
-    return this.db.prepare(`UPDATE ${sqlTable(table)} SET removed = 1 WHERE id = ? AND removed = 0`).run(id).changes > 0
+    return this.prepare(`UPDATE ${sqlTable(table)} SET removed = 1 WHERE id = ? AND removed = 0`).run(id).changes > 0
   }
 
   destroy(table: string, id: number): boolean {
-    return this.db.prepare(`DELETE FROM ${sqlTable(table)} WHERE id = ?`).run(id).changes > 0
+    return this.prepare(`DELETE FROM ${sqlTable(table)} WHERE id = ?`).run(id).changes > 0
   }
 
   /** Rows matching a prepared condition; `where` and `order` are SQL built from checked parts only. */

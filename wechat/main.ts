@@ -1,4 +1,14 @@
+// Start-up: store, router with the access guard, and the user service, whose loading opens
+// the event channel.
 import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import './theme.css'
 import App from './app.vue'
+import { router } from './router'
+import './services/user'
 
-createApp(App).mount('#app')
+createApp(App).use(createPinia()).use(router).mount('#app')
+
+// The location report's two timers start here, once that service exists.

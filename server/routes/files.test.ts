@@ -48,10 +48,18 @@ describe('authorised image files', () => {
 
   it.each([
     ['text that is not an image', Buffer.from('<svg onload=alert(1)>').toString('base64'), '只能上传'],
-    ['an HTML page with an image data-URL prefix', 'data:image/png;base64,' + Buffer.from('<html>').toString('base64'), '只能上传'],
+    [
+      'an HTML page with an image data-URL prefix',
+      'data:image/png;base64,' + Buffer.from('<html>').toString('base64'),
+      '只能上传',
+    ],
     ['broken Base64', '@@not base64@@', 'Base64'],
     ['no data', '', '没有图片数据'],
-    ['an image above the size cap', Buffer.concat([IMAGES.png, Buffer.alloc(65 * 1024)]).toString('base64'), '图片过大'],
+    [
+      'an image above the size cap',
+      Buffer.concat([IMAGES.png, Buffer.alloc(65 * 1024)]).toString('base64'),
+      '图片过大',
+    ],
   ])('refuses %s', async (_n, data, err) => {
     const res = await h.app.inject({
       method: 'POST',
@@ -105,9 +113,11 @@ describe('signed image files', () => {
     ['no time', '', null, '缺少时间参数'],
   ])('refuses an upload with %s', async (name, time, given, err) => {
     const signature = given === undefined ? sign({ time }, lastMonth) : given === null ? sign({ time }) : given
+    const stored = () => (fs.existsSync(path.join(h.dir, 'uploads')) ? fs.readdirSync(path.join(h.dir, 'uploads')) : [])
+    const before = stored().length
     const res = await signedUpload(IMAGES.png.toString('base64'), time, signature)
     expect(json(res).err, name).toContain(err)
-    expect(fs.readdirSync(path.join(h.dir, 'uploads')).length).toBeGreaterThanOrEqual(0)
+    expect(stored().length).toBe(before)
   })
 
   it('refuses a signature made for another file, or in another month', async () => {
@@ -116,7 +126,7 @@ describe('signed image files', () => {
     for (const signature of [sign({ file: b }), sign({ file: a }, lastMonth), sign({ time: a })]) {
       for (const method of ['GET', 'DELETE'] as const) {
         const res = await h.app.inject({ method, url: `/api/outfile/image/${a}?signedstr=${signature}` })
-        expect(json(res).err).toBe('签名无效')
+        expect(json(res).err).toContain('签名无效')
       }
     }
     expect(fs.existsSync(path.join(h.dir, 'uploads', a))).toBe(true)
@@ -124,7 +134,10 @@ describe('signed image files', () => {
 
   it('cannot delete an image uploaded by a signed-in user', async () => {
     const name = await uploadAs(h, 1)
-    const res = await h.app.inject({ method: 'DELETE', url: `/api/outfile/image/${name}?signedstr=${sign({ file: name })}` })
+    const res = await h.app.inject({
+      method: 'DELETE',
+      url: `/api/outfile/image/${name}?signedstr=${sign({ file: name })}`,
+    })
     expect(json(res).err).toBe('无权删除该图片')
   })
 })

@@ -74,7 +74,8 @@ export default async function files(app: FastifyInstance): Promise<void> {
     const time = req.query.time ?? ''
     if (!/^\d{1,16}$/.test(time)) refuse('缺少时间参数')
     checkSignature(req.query.signedstr, { time })
-    if (Math.abs(ctx.now().getTime() - Number(time)) > SIGNED_TIME_WINDOW_MS) refuse('签名已过期，请检查手机的日期和时间')
+    if (Math.abs(ctx.now().getTime() - Number(time)) > SIGNED_TIME_WINDOW_MS)
+      refuse('签名已过期，请检查手机的日期和时间')
     return { result: await upload(req.body, null) }
   })
 

@@ -19,6 +19,6 @@ export default async function orgConfigRoutes(app: FastifyInstance): Promise<voi
     const { key_type: keyType } = req.query as { key_type?: unknown }
     if (!KEY.test(key)) refuse('配置项名称不正确')
     if (keyType !== undefined && typeof keyType !== 'string') refuse('配置类型不正确')
-    return { result: orgConfigValue(app.ctx, key, keyType || undefined) }
+    return { result: orgConfigValue(app.ctx, key, typeof keyType === 'string' && keyType ? keyType : undefined) }
   })
 }

@@ -219,7 +219,6 @@ export function seedOrders(ctx: Ctx): void {
       outer_id: kind.brand === '阿里斯顿' ? `AL${20240000 + i},WO${7700 + i}` : '',
       inter_barcode: '',
       outer_barcode: '',
-      fee1: 0,
       images: '',
       descr: kind.descr,
       remark: i % 4 === 0 ? '客户下午在家，上门前电话联系' : '',

@@ -83,8 +83,7 @@ export class UploadStore {
 
   owner(name: string): { user_id: number | null } | undefined {
     return this.db.prepare('SELECT user_id FROM upload_file WHERE name = ?').get(name) as
-      | { user_id: number | null }
-      | undefined
+      { user_id: number | null } | undefined
   }
 
   async exists(name: string): Promise<boolean> {

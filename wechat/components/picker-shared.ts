@@ -45,14 +45,22 @@ export const chosenAt = (selected: readonly unknown[] | undefined, column = 0): 
 
 export type DateMode = 'date' | 'datetime'
 
-const READABLE = /^\d{4}-\d{1,2}-\d{1,2}(?:[ T]\d{1,2}:\d{1,2}(?::\d{1,2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/
+const READABLE =
+  /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/
 
-/** A bound date text read as local date (and time); anything else reads as nothing. */
+/** A bound date text read as local date (and time); anything else, 2020-13-45 included, reads as nothing. */
 export function readDate(text: string): Date | null {
   const trimmed = text.trim()
-  if (!READABLE.test(trimmed)) return null
-  const d = dayjs(trimmed)
-  return d.isValid() ? d.toDate() : null
+  const parts = READABLE.exec(trimmed)
+  if (!parts) return null
+  // absent time parts read as 0
+  const [y, mo, d, h, mi, sec] = parts.slice(1, 7).map((p) => Number(p ?? 0))
+  const local = new Date(y, mo - 1, d, h, mi, sec)
+  const exists =
+    local.getFullYear() === y && local.getMonth() === mo - 1 && local.getDate() === d && h < 24 && mi < 60 && sec < 60
+  if (!exists) return null
+  // a text with its own offset names another zone's clock; dayjs converts it to ours
+  return parts[7] ? dayjs(trimmed).toDate() : local
 }
 
 export const writeDate = (d: Date, mode: DateMode): string => (mode === 'datetime' ? minuteText(d) : dateText(d))

@@ -58,9 +58,7 @@ describe.each([
 
 describe('help answers', () => {
   it('has the three blocks with their questions and answer counts', () => {
-    expect(
-      qaBlocks.map((b) => [b.title, b.questions.map((q) => [q.subtitle, q.answers.length])]),
-    ).toEqual([
+    expect(qaBlocks.map((b) => [b.title, b.questions.map((q) => [q.subtitle, q.answers.length])])).toEqual([
       ['账号及接单问题', [['1、接单流程', 2]]],
       ['服务单操作问题', []],
       [

@@ -21,14 +21,14 @@ interface Sent {
 
 let sent: Sent[]
 let store: ReturnType<typeof memoryStore>
-let reload: ReturnType<typeof vi.fn>
+let reload: ReturnType<typeof vi.fn<() => void>>
 let answer: () => Response | Promise<Response>
 let restore: () => void
 
 beforeEach(() => {
   sent = []
   store = memoryStore()
-  reload = vi.fn()
+  reload = vi.fn<() => void>()
   answer = () => Response.json({ result: 'ok' })
   restore = setHost({
     fetch: async (url, init) => {

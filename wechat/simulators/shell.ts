@@ -3,6 +3,7 @@
 // When on, it defines the shell global (the name must match deployment.shellGlobal in config.ts)
 // and a control object `corvelaShellSim` that a test scripts, one member per plugin:
 //   corvelaShellSim.update.fetchError = 2   // next update checks answer with code 2
+//   corvelaShellSim.scanner.answers.push({ text: 'AB12345678' })   // next scan reads that text
 // Initial settings of a part may also come from localStorage "sim.shell.<part>" as JSON.
 // This file is a standalone script: no imports.
 ;(() => {
@@ -65,5 +66,32 @@
     getVersion: (ok: Ok, fail: Fail) => answer('getVersion', update.versionError, ok, fail, { ...update.version }),
     fetchUpdate: (ok: Ok, fail: Fail) => answer('fetchUpdate', update.fetchError, ok, fail),
     installUpdate: (ok: Ok, fail: Fail) => answer('installUpdate', update.installError, ok, fail),
+  }
+
+  // ---- barcode scanner -------------------------------------------------------------------
+  // A test queues answers: corvelaShellSim.scanner.answers.push({ text: 'AB12345678' }),
+  // { cancel: true } or { error: 'camera unavailable' }. With none queued a scan is cancelled.
+  type ScanAnswer = { text: string } | { cancel: true } | { error: string }
+  const scanner = {
+    answers: [] as ScanAnswer[],
+    /** settings of every scan started, in order */
+    calls: [] as unknown[],
+    ...stored('scanner'),
+  }
+  control.scanner = scanner
+  shell.barcodeScanner = {
+    scan: (
+      ok: (r: { text: string; format: string; cancelled: boolean }) => void,
+      fail: (e: string) => void,
+      settings: unknown,
+    ) => {
+      scanner.calls.push(settings)
+      const a: ScanAnswer = scanner.answers.shift() ?? { cancel: true }
+      later(() => {
+        if ('error' in a) fail(a.error)
+        else if ('text' in a) ok({ text: a.text, format: 'CODE_128', cancelled: false })
+        else ok({ text: '', format: '', cancelled: true })
+      })
+    },
   }
 })()

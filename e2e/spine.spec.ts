@@ -1,0 +1,65 @@
+import type { Page } from '@playwright/test'
+import { test, expect, open, signIn, tokenFor } from './fixtures'
+import { revokeToken } from '../server/accounts.ts'
+
+const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token'))
+
+test('a fresh start ends on the login form', async ({ server, page }) => {
+  await open(page, server, '')
+  await expect(page).toHaveURL(/#\/login$/)
+  expect(await storedToken(page)).toBeNull()
+})
+
+test('a sign-in link lands home and registers its token on the channel', async ({ server, page }) => {
+  const evts: unknown[] = []
+  page.on('console', async (msg) => {
+    const args = msg.args()
+    if (args.length === 2 && (await args[0].jsonValue()) === 'evt') evts.push(await args[1].jsonValue())
+  })
+  const registered = server.app.ctx.channel.next((e) => e.event === 'register')
+  const token = await signIn(page, server)
+  expect(await storedToken(page)).toBe(token)
+  // the server accepted the token: the connection joined the technician's room
+  await expect(registered).resolves.toMatchObject({ userId: 1 })
+  server.app.ctx.push(1, { kind: 'dispatch', id: 7 })
+  await expect.poll(() => evts).toEqual([{ kind: 'dispatch', id: 7 }])
+})
+
+test.describe('a revoked token ends on the login form after at most one reload', () => {
+  for (const via of ['sign-in link', 'stored token'] as const) {
+    test(via, async ({ server, page }) => {
+      const token = await tokenFor(server)
+      revokeToken(server.app.ctx.db, token)
+      let loads = 0
+      page.on('load', () => loads++)
+      if (via === 'sign-in link') {
+        await open(page, server, `/login?token=${encodeURIComponent(token)}`)
+      } else {
+        await open(page, server, '/login')
+        await page.evaluate((t) => localStorage.setItem('token', t), token)
+        loads = 0
+        await open(page, server, '/app/home')
+      }
+      await expect(page).toHaveURL(/#\/login$/)
+      expect(await storedToken(page)).toBeNull()
+      // settled: the view stays on the form, without a token in the address
+      await page.waitForLoadState('load')
+      await expect(page).toHaveURL(/#\/login$/)
+      expect(loads).toBeLessThanOrEqual(2)
+    })
+  }
+})
+
+test.describe('help pages without a token', () => {
+  for (const [route, ends] of [
+    ['/help/yhxy', /#\/help\/yhxy$/],
+    ['/help/gxxy', /#\/help\/gxxy$/],
+    ['/help/qa', /#\/login$/],
+    ['/help/feedback', /#\/login$/],
+  ] as const) {
+    test(`${route} ends on ${ends.source}`, async ({ server, page }) => {
+      await open(page, server, route)
+      await expect(page).toHaveURL(ends)
+    })
+  }
+})

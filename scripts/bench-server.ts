@@ -1,0 +1,245 @@
+// Throughput and latency of the workbench list on a large database.
+//
+//   npm run bench:server [-- --seconds 5 --connections 50]
+//
+// Seeds 100 000 service orders into a temporary database (10 000 of them for one technician),
+// starts the server in a child process on 127.0.0.1 and drives it with a closed-loop load
+// generator (each connection sends its next request when the previous one is answered).
+// Prints requests per second, p50 and p99 for the list as the order screen asks for it and
+// for the same list with a search.
+import { fork } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildServer } from '../server/app.ts'
+import { createSession, createUser } from '../server/accounts.ts'
+import type { Ctx } from '../server/context.ts'
+
+const here = fileURLToPath(import.meta.url)
+const arg = (name: string, dflt: number) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? Number(process.argv[i + 1]) : dflt
+}
+
+const ORDERS = 100_000
+const MINE = 10_000
+const TECHNICIAN = { user: 1, entity: 1 }
+
+// ---- data ----
+
+/** Small deterministic generator, so that every run measures the same data. */
+function rng(seed: number) {
+  let s = seed >>> 0
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0
+    return s / 2 ** 32
+  }
+}
+
+const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗'
+const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英'
+const BRANDS = ['阿里斯顿', '美的', '格力', '海尔', '西门子', '方太', '老板', '万和']
+const CATEGORIES = [
+  ['空调', '挂机', '变频'],
+  ['热水器', '燃气热水器', '16升'],
+  ['热水器', '电热水器', '60升'],
+  ['厨电', '油烟机', '侧吸'],
+  ['洗衣机', '滚筒', '10公斤'],
+]
+const SERVICE_TYPES = ['安装', '维修', '保养', '移机']
+const REGIONS = [
+  ['浙江省', '杭州市', '西湖区'],
+  ['浙江省', '杭州市', '上城区'],
+  ['浙江省', '宁波市', '鄞州区'],
+  ['江苏省', '苏州市', '工业园区'],
+]
+const STATE_NAMES: [number, string][] = [
+  [10, '已建单'],
+  [20, '已派网点'],
+  [40, '待接单'],
+  [50, '已预派工'],
+  [60, '已接单'],
+  [62, '已改约'],
+  [64, '次日服务'],
+  [66, '待配件'],
+  [69, '已完工'],
+  [70, '已完成'],
+  [80, '已取消'],
+  [90, '已结算'],
+]
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const stamp = (ms: number) => {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+function seed(ctx: Ctx): void {
+  const r = rng(7)
+  const pick = <T>(list: readonly T[]) => list[Math.floor(r() * list.length)]
+  const now = Date.UTC(2025, 5, 1)
+  ctx.db.transaction(() => {
+    for (const [state, name] of STATE_NAMES) ctx.docs.insert('service_state', { state, name })
+    for (let i = 0; i < ORDERS; i++) {
+      const mine = i % 10 === 0 // every tenth order: 10 000 in all
+      const created = now - Math.floor(r() * 365 * 86_400_000)
+      const updated = created + Math.floor(r() * 20 * 86_400_000)
+      const roll = r()
+      const state = roll < 0.1 ? pick([10, 20, 40, 50]) : roll < 0.25 ? pick([60, 62, 64, 66]) : pick([69, 70, 80, 90])
+      const [category, sub_category, group] = pick(CATEGORIES)
+      const [province, city, area] = pick(REGIONS)
+      ctx.docs.insert('service', {
+        name: pick([...SURNAMES]) + pick([...GIVEN]) + (r() < 0.5 ? pick([...GIVEN]) : ''),
+        tel: `13${Math.floor(r() * 1e9)
+          .toString()
+          .padStart(9, '0')}`,
+        province,
+        city,
+        area,
+        address: `${pick(['文三路', '解放路', '中山路', '人民路'])} ${1 + Math.floor(r() * 500)} 号`,
+        service_type: pick(SERVICE_TYPES),
+        wtype: r() < 0.7 ? '保内' : '保外',
+        category,
+        sub_category,
+        group,
+        brand: pick(BRANDS),
+        model: `M-${Math.floor(r() * 9000 + 1000)}`,
+        channel: r() < 0.1 ? '微信小程序' : '电话',
+        descr: '上门服务，请提前电话联系',
+        remark: '',
+        create_at: stamp(created),
+        update_at: stamp(updated),
+        appt_at: stamp(updated + 86_400_000),
+        state,
+        archive: state >= 80 && r() < 0.5 ? 1 : 0,
+        entity_sf_id: mine ? TECHNICIAN.entity : 100 + Math.floor(r() * 900),
+        entity_id: 10 + Math.floor(r() * 40),
+        entity_fgs_id: 5,
+      })
+    }
+  })()
+}
+
+// ---- load ----
+
+interface Result {
+  requests: number
+  errors: number
+  seconds: number
+  latencies: number[]
+}
+
+async function drive(port: number, url: string, token: string, seconds: number, connections: number) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
+  const once = () =>
+    new Promise<{ ok: boolean; body: string }>((resolve) => {
+      const req = http.request(
+        { host: '127.0.0.1', port, path: url, agent, headers: { authorization: `Bearer ${token}` } },
+        (res) => {
+          let body = ''
+          res.setEncoding('utf8')
+          res.on('data', (c: string) => (body += c))
+          res.on('end', () => resolve({ ok: res.statusCode === 200 && !body.startsWith('{"err"'), body }))
+        },
+      )
+      req.on('error', () => resolve({ ok: false, body: '' }))
+      req.end()
+    })
+
+  const sample = await once()
+  const run = async (duration: number, latencies: number[] | null) => {
+    const res: Result = { requests: 0, errors: 0, seconds: duration, latencies: latencies ?? [] }
+    const end = performance.now() + duration * 1000
+    await Promise.all(
+      Array.from({ length: connections }, async () => {
+        while (performance.now() < end) {
+          const t0 = performance.now()
+          const { ok } = await once()
+          res.latencies.push(performance.now() - t0)
+          res.requests++
+          if (!ok) res.errors++
+        }
+      }),
+    )
+    return res
+  }
+  await run(1, null) // warm-up: statement cache, page cache, JIT
+  const result = await run(seconds, [])
+  agent.destroy()
+  return { sample: sample.body, result }
+}
+
+const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
+
+// ---- main ----
+
+async function serve(dbFile: string) {
+  const dir = path.dirname(dbFile)
+  const app = await buildServer({ dbFile, seed: false, settings: { dataDir: dir, distDir: path.join(dir, 'none') } })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  process.send?.({ port: typeof addr === 'object' && addr ? addr.port : 0 })
+}
+
+async function main() {
+  const seconds = arg('seconds', 5)
+  const connections = arg('connections', 50)
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvela-bench-'))
+  const dbFile = path.join(dir, 'bench.db')
+  let t0 = performance.now()
+  const setup = await buildServer({ dbFile, seed: false, settings: { dataDir: dir, distDir: path.join(dir, 'none') } })
+  createUser(
+    setup.ctx.db,
+    { id: TECHNICIAN.user, mobile: '13800000001', type: 'sf', entity_id: TECHNICIAN.entity, passwordDigest: 'bench' },
+    new Date(),
+  )
+  const token = createSession(setup.ctx.db, TECHNICIAN.user, new Date())
+  seed(setup.ctx)
+  setup.ctx.db.exec('ANALYZE')
+  await setup.close()
+  console.log(`seeded ${ORDERS} orders (${MINE} for the technician) in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+
+  const child = fork(here, ['--serve', dbFile], { execArgv: process.execArgv })
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m: { port: number }) => resolve(m.port))
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
+  })
+
+  const q = (options: unknown) =>
+    `/api/v1/service?options=${encodeURIComponent(JSON.stringify(options))}&page=1&limit=10&trans=${encodeURIComponent(
+      JSON.stringify([{ trans_id: 'state', table: 'service_state' }]),
+    )}`
+  const order = [['update_at', 'desc']]
+  const like = (text: string) => ({
+    $or: [{ tel: { $like: `%${text}%` } }, { name: { $like: `%${text}%` } }, { id: { $like: `%${text}%` } }],
+  })
+  const cases: [string, string][] = [
+    ['list, tab 待接收 (state < 60)', q({ where: { archive: 0, state: { $lt: 60 } }, order })],
+    ['list, tab 待处理 (60 <= state < 69)', q({ where: { archive: 0, state: { $gte: 60, $lt: 69 } }, order })],
+    ['search "王", tab 待处理', q({ where: { archive: 0, state: { $gte: 60, $lt: 69 }, ...like('王') }, order })],
+    ['search "1391", tab 已处理 (state >= 69)', q({ where: { archive: 0, state: { $gte: 69 }, ...like('1391') }, order })],
+  ]
+
+  console.log(`${connections} connections, ${seconds} s per case, Node ${process.version}, ${os.cpus()[0]?.model ?? ''}`)
+  try {
+    for (const [name, url] of cases) {
+      t0 = performance.now()
+      const { sample, result } = await drive(port, url, token, seconds, connections)
+      const page = (JSON.parse(sample) as { result?: { rows: unknown[]; count: number } }).result
+      const sorted = result.latencies.sort((a, b) => a - b)
+      console.log(
+        `${name.padEnd(40)} ${String(Math.round(result.requests / result.seconds)).padStart(6)} req/s` +
+          `  p50 ${pct(sorted, 50).toFixed(2)} ms  p99 ${pct(sorted, 99).toFixed(2)} ms` +
+          `  errors ${result.errors}  (page of ${page?.rows.length ?? '?'} of ${page?.count ?? '?'})`,
+      )
+    }
+  } finally {
+    child.kill()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+if (process.argv.includes('--serve')) void serve(process.argv[process.argv.indexOf('--serve') + 1])
+else await main()

@@ -1,0 +1,111 @@
+import type { FastifyInstance } from 'fastify'
+import { io as connect, type Socket } from 'socket.io-client'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from './app.ts'
+import { createSession, revokeToken } from './accounts.ts'
+
+let app: FastifyInstance
+let url: string
+const sockets: Socket[] = []
+
+beforeAll(async () => {
+  app = await buildServer({ dbFile: ':memory:' })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+})
+afterEach(() => {
+  for (const s of sockets.splice(0)) s.disconnect()
+})
+afterAll(() => app.close())
+
+async function client(): Promise<Socket> {
+  const s = connect(url, { transports: ['websocket'], reconnection: false })
+  sockets.push(s)
+  await new Promise<void>((resolve, reject) => {
+    s.once('connect', resolve)
+    s.once('connect_error', reject)
+  })
+  return s
+}
+
+const token = (userId: number) => createSession(app.ctx.db, userId, new Date())
+
+/** Send a channel message and wait until the server has handled it. */
+async function send(s: Socket, event: 'register' | 'unregister', payload: unknown) {
+  const before = app.ctx.channel.entries.length
+  s.emit(event, payload)
+  return app.ctx.channel.next(
+    (e) => e.socketId === s.id && e.event === event && app.ctx.channel.entries.indexOf(e) >= before,
+  )
+}
+
+const nextEvt = (s: Socket) => new Promise<unknown>((resolve) => s.once('evt', resolve))
+
+describe('event channel', () => {
+  it('a valid token joins the user: pushes to that user arrive as "evt"', async () => {
+    const s = await client()
+    expect(await send(s, 'register', { token: token(1) })).toMatchObject({ event: 'register', userId: 1 })
+    const got = nextEvt(s)
+    app.ctx.push(1, { kind: 'dispatch', id: 7 })
+    expect(await got).toEqual({ kind: 'dispatch', id: 7 })
+  })
+
+  it.each([
+    ['an unknown token', { token: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }],
+    ['no payload', undefined],
+    ['a number as token', { token: 42 }],
+    ['a text payload', 'token'],
+  ])('ignores register with %s', async (_case, payload) => {
+    const s = await client()
+    expect((await send(s, 'register', payload)).userId).toBeNull()
+    // the first push that reaches the socket must be the one for the user it joins later
+    await send(s, 'register', { token: token(2) })
+    const got = nextEvt(s)
+    app.ctx.push(1, 'for user 1')
+    app.ctx.push(2, 'for user 2')
+    expect(await got).toBe('for user 2')
+  })
+
+  it.each([
+    ['a live token', false],
+    ['a token revoked since', true],
+  ])('unregister with %s leaves the user', async (_case, revoke) => {
+    const s = await client()
+    const t = token(1)
+    await send(s, 'register', { token: t })
+    if (revoke) revokeToken(app.ctx.db, t)
+    expect(await send(s, 'unregister', { token: t })).toMatchObject({ event: 'unregister', userId: 1 })
+    await send(s, 'register', { token: token(2) })
+    const got = nextEvt(s)
+    app.ctx.push(1, 'for user 1')
+    app.ctx.push(2, 'for user 2')
+    expect(await got).toBe('for user 2')
+  })
+
+  it('unregister with a token this connection never registered changes nothing', async () => {
+    const s = await client()
+    await send(s, 'register', { token: token(1) })
+    expect((await send(s, 'unregister', { token: token(1) })).userId).toBeNull()
+    const got = nextEvt(s)
+    app.ctx.push(1, 'still here')
+    expect(await got).toBe('still here')
+  })
+})
+
+describe('closing the server', () => {
+  it('ends open channel connections instead of waiting for them', async () => {
+    const other = await buildServer({ dbFile: ':memory:', seed: false })
+    await other.listen({ port: 0, host: '127.0.0.1' })
+    const addr = other.server.address()
+    const s = connect(`http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`, {
+      transports: ['websocket'],
+      reconnection: false,
+    })
+    sockets.push(s)
+    await new Promise((resolve) => s.once('connect', resolve))
+    const gone = new Promise((resolve) => s.once('disconnect', resolve))
+    await other.close()
+    await gone
+  })
+})

@@ -1,0 +1,289 @@
+// The query language of the resource protocol, compiled to SQL over the document tables.
+//
+// A query record is { where, order, attributes } (GET parameter `options`, JSON text), with
+// `page`, `limit` and `trans` beside it:
+//   where       { member: value }                  equality (null: the member is missing)
+//               { member: { $lt|$lte|$gt|$gte: v } } comparisons with a number or a text
+//               { member: { $ne: v } }             not equal (null: the member is present)
+//               { member: { $like: '%x%' } }       pattern, "%" and "_" as wildcards
+//               { member: { $in: [v, ...] } }      one of the listed values
+//               { $or: [condition, ...] }          any of the conditions; members side by side are ANDed
+//   order       [[member, 'asc'|'desc'], ...] or [member, ...]
+//   attributes  [member, ...]: only these members in each record
+//   trans       [{ trans_id: member, table: name }, ...]: adds trans_<member> with the display text
+//
+// Member names must match a strict identifier pattern; they become a generated column where the
+// table has one, else json_extract with a path built from the checked name. Every value is a
+// bound parameter. Anything else is refused with a clear text, never passed on.
+//
+// Translation tables are declared in tables.ts with the member holding the code and the member
+// holding its text. service_state records look like { state: 40, name: '待接单' }: the request
+// { trans_id: 'state', table: 'service_state' } gives each order the `name` of the record whose
+// `state` equals the order's `state` (compared as text, so 40 and "40" meet), null when none.
+import type { Docs, Rec } from './docs.ts'
+import { refuse } from './errors.ts'
+import { sqlValue } from './docs.ts'
+import { TABLE_NAMES, tableDef } from './tables.ts'
+
+export interface Sql {
+  sql: string
+  params: unknown[]
+}
+
+export interface QueryRecord {
+  where?: Record<string, unknown>
+  order?: unknown
+  attributes?: string[]
+}
+
+export interface TransItem {
+  trans_id: string
+  table: string
+}
+
+export const LIMITS = {
+  defaultPageSize: 20,
+  maxPageSize: 200,
+  /** rows of a list without paging */
+  listCap: 5000,
+  maxPage: 1_000_000,
+  depth: 4,
+  terms: 100,
+  inValues: 500,
+  orderTerms: 5,
+  attributes: 100,
+  trans: 10,
+  textLength: 200,
+}
+
+const NAME = /^(?!__)[a-z_][a-z0-9_]{0,63}$/
+const COMPARE: Record<string, string> = { $lt: '<', $lte: '<=', $gt: '>', $gte: '>=' }
+const OPERATORS = new Set([...Object.keys(COMPARE), '$ne', '$like', '$in'])
+const OPTION_MEMBERS = new Set(['where', 'order', 'attributes'])
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+const shown = (v: unknown): string => {
+  const text = typeof v === 'string' ? v : JSON.stringify(v)
+  return text.length > 40 ? `${text.slice(0, 40)}...` : text
+}
+
+/** Member names that must never be read, searched or written through the generic protocol. */
+export type Hidden = ReadonlySet<string>
+
+/** A checked member name, or a refusal. */
+export function memberName(name: unknown, hidden: Hidden, what = '字段'): string {
+  if (typeof name !== 'string' || !NAME.test(name)) refuse(`${what}名无效: ${shown(name)}`)
+  if (hidden.has(name as string)) refuse(`${what}不可用: ${name as string}`)
+  return name as string
+}
+
+/** Parses a JSON-text parameter; missing or empty gives undefined. */
+export function jsonParam(raw: unknown, name: string): unknown {
+  if (raw === undefined || raw === '') return undefined
+  if (typeof raw !== 'string') refuse(`参数 ${name} 只能给一次`)
+  try {
+    return JSON.parse(raw as string)
+  } catch {
+    return refuse(`参数 ${name} 不是有效的 JSON`)
+  }
+}
+
+export function parseOptions(raw: unknown): QueryRecord {
+  const value = jsonParam(raw, 'options')
+  if (value === undefined || value === null) return {}
+  if (!isRecord(value)) return refuse('参数 options 必须是对象')
+  for (const key of Object.keys(value)) if (!OPTION_MEMBERS.has(key)) refuse(`不支持的查询选项: ${shown(key)}`)
+  const { where, order, attributes } = value
+  if (where !== undefined && where !== null && !isRecord(where)) refuse('where 必须是对象')
+  if (attributes !== undefined && attributes !== null && !Array.isArray(attributes)) refuse('attributes 必须是列表')
+  return {
+    where: (where ?? undefined) as Record<string, unknown> | undefined,
+    order: order ?? undefined,
+    attributes: (attributes ?? undefined) as string[] | undefined,
+  }
+}
+
+/** `where` as SQL. An empty or missing condition matches everything. */
+export function compileWhere(docs: Docs, table: string, where: unknown, hidden: Hidden): Sql {
+  const params: unknown[] = []
+  let terms = 0
+  const column = (name: string) => docs.column(table, memberName(name, hidden))
+
+  const condition = (c: unknown, depth: number): string => {
+    if (!isRecord(c)) return refuse('查询条件必须是对象')
+    if (depth > LIMITS.depth) refuse('查询条件嵌套过深')
+    const parts: string[] = []
+    for (const [key, value] of Object.entries(c)) {
+      if (++terms > LIMITS.terms) refuse('查询条件过多')
+      if (key === '$or') parts.push(or(value, depth))
+      else if (key.startsWith('$')) refuse(`不支持的运算符: ${shown(key)}`)
+      else parts.push(member(key, value))
+    }
+    return parts.length ? parts.map((p) => `(${p})`).join(' AND ') : '1'
+  }
+
+  const or = (list: unknown, depth: number): string => {
+    if (!Array.isArray(list)) return refuse('$or 必须是条件列表')
+    if (!list.length) return '0'
+    return list.map((c) => `(${condition(c, depth + 1)})`).join(' OR ')
+  }
+
+  const member = (name: string, value: unknown): string => {
+    const col = column(name)
+    if (value === null) return `${col} IS NULL`
+    if (isRecord(value)) {
+      const ops = Object.entries(value)
+      if (!ops.length) refuse(`条件为空: ${name}`)
+      return ops.map(([op, v]) => operator(col, name, op, v)).join(' AND ')
+    }
+    return `${col} = ${bind(scalar(value, name))}`
+  }
+
+  const operator = (col: string, name: string, op: string, v: unknown): string => {
+    if (!OPERATORS.has(op)) refuse(`不支持的运算符: ${shown(op)}`)
+    const where = `${name}.${op}`
+    if (COMPARE[op]) {
+      if (typeof v !== 'number' && typeof v !== 'string') refuse(`条件值必须是数字或文字: ${where}`)
+      return `${col} ${COMPARE[op]} ${bind(scalar(v, where))}`
+    }
+    if (op === '$ne') return v === null ? `${col} IS NOT NULL` : `${col} IS NOT ${bind(scalar(v, where))}`
+    if (op === '$like') {
+      if (typeof v !== 'string') refuse(`条件值必须是文字: ${where}`)
+      return `${col} LIKE ${bind(scalar(v, where))}`
+    }
+    // $in
+    if (!Array.isArray(v)) return refuse(`条件值必须是列表: ${where}`)
+    if (v.length > LIMITS.inValues) refuse(`列表过长: ${where}`)
+    if (!v.length) return '0'
+    return `${col} IN (${v.map((x) => bind(scalar(x, where))).join(', ')})`
+  }
+
+  const scalar = (v: unknown, where: string): unknown => {
+    if (typeof v === 'string') {
+      if (v.length > LIMITS.textLength) refuse(`条件值过长: ${where}`)
+      return v
+    }
+    if (typeof v === 'number' || typeof v === 'boolean') return sqlValue(v)
+    return refuse(`条件值类型错误: ${where}`)
+  }
+
+  const bind = (v: unknown): string => {
+    params.push(v)
+    return '?'
+  }
+
+  if (where === undefined || where === null) return { sql: '1', params }
+  return { sql: condition(where, 0), params }
+}
+
+/** ORDER BY text; the id closes every order so that pages never overlap. */
+export function compileOrder(docs: Docs, table: string, order: unknown, hidden: Hidden): string {
+  if (order === undefined || order === null) return 'id'
+  if (!Array.isArray(order)) return refuse('order 必须是列表')
+  if (order.length > LIMITS.orderTerms) refuse('排序项过多')
+  const terms: string[] = []
+  let last = 'ASC'
+  let hasId = false
+  for (const item of order) {
+    if (Array.isArray(item) && (item.length < 1 || item.length > 2)) refuse('排序项必须是 [字段, 方向]')
+    const [name, dir = 'asc'] = Array.isArray(item) ? (item as unknown[]) : [item]
+    const col = docs.column(table, memberName(name, hidden))
+    if (typeof dir !== 'string' || !/^(asc|desc)$/i.test(dir)) refuse(`排序方向只能是 asc 或 desc: ${shown(dir)}`)
+    last = (dir as string).toUpperCase()
+    hasId ||= col === 'id'
+    terms.push(`${col} ${last}`)
+  }
+  if (!hasId) terms.push(`id ${last}`)
+  return terms.join(', ')
+}
+
+export function checkAttributes(attributes: unknown, hidden: Hidden): string[] | undefined {
+  if (attributes === undefined || attributes === null) return undefined
+  if (!Array.isArray(attributes)) return refuse('attributes 必须是列表')
+  if (attributes.length > LIMITS.attributes) refuse('attributes 过多')
+  return attributes.map((a) => memberName(a, hidden))
+}
+
+/** The record with only the listed members (all when there is no list) and never a hidden one. */
+export function project(row: Rec, attributes: string[] | undefined, hidden: Hidden): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  if (attributes) {
+    for (const a of attributes) if (a in row) out[a] = row[a]
+  } else {
+    for (const [k, v] of Object.entries(row)) if (!hidden.has(k)) out[k] = v
+  }
+  return out
+}
+
+export interface Paging {
+  page: number
+  limit: number
+}
+
+const INTEGER = /^-?\d{1,12}$/
+
+function integerParam(raw: unknown, name: string): number | undefined {
+  if (raw === undefined || raw === '') return undefined
+  if (typeof raw === 'number' && Number.isInteger(raw)) return raw
+  if (typeof raw !== 'string' || !INTEGER.test(raw)) return refuse(`参数 ${name} 必须是整数`)
+  return Number(raw)
+}
+
+/** Paging when `page` or `limit` is given: page below 1 is 1, limit below 1 the default, capped. */
+export function parsePaging(query: { page?: unknown; limit?: unknown }): Paging | undefined {
+  const page = integerParam(query.page, 'page')
+  const limit = integerParam(query.limit, 'limit')
+  if (page === undefined && limit === undefined) return undefined
+  return {
+    page: Math.min(Math.max(page ?? 1, 1), LIMITS.maxPage),
+    limit: limit === undefined || limit < 1 ? LIMITS.defaultPageSize : Math.min(limit, LIMITS.maxPageSize),
+  }
+}
+
+/**
+ * Translation requests; `usable(table)` says whether the signed-in user may read the table.
+ * Only tables declared as translation tables qualify.
+ */
+export function parseTrans(raw: unknown, hidden: Hidden, usable: (table: string) => boolean): TransItem[] {
+  const value = jsonParam(raw, 'trans')
+  if (value === undefined || value === null) return []
+  if (!Array.isArray(value)) return refuse('参数 trans 必须是列表')
+  if (value.length > LIMITS.trans) refuse('翻译项过多')
+  return value.map((item) => {
+    if (!isRecord(item)) return refuse('翻译项必须是 {trans_id, table}')
+    const trans_id = memberName(item.trans_id, hidden, '翻译字段')
+    const table = item.table
+    if (typeof table !== 'string' || !TABLE_NAMES.has(table) || !tableDef(table)?.trans || !usable(table))
+      refuse(`不能用于翻译的表: ${shown(table)}`)
+    return { trans_id, table: table as string }
+  })
+}
+
+/** Adds trans_<member> to each output record, looked up in the translation tables. */
+export function translate(docs: Docs, rows: Rec[], out: Record<string, unknown>[], items: TransItem[]): void {
+  for (const { trans_id, table } of items) {
+    const { key, text } = tableDef(table)!.trans!
+    const codes = [...new Set(rows.map((r) => r[trans_id]).filter(isCode).map(String))]
+    const names = new Map<string, unknown>()
+    if (codes.length) {
+      const found = docs.select(table, `CAST(${docs.column(table, key)} AS TEXT) IN (${codes.map(() => '?').join(', ')})`, codes, {
+        order: 'id',
+      })
+      for (const r of found) if (isCode(r[key]) && !names.has(String(r[key]))) names.set(String(r[key]), r[text] ?? null)
+    }
+    rows.forEach((r, i) => {
+      out[i][`trans_${trans_id}`] = isCode(r[trans_id]) ? (names.get(String(r[trans_id])) ?? null) : null
+    })
+  }
+}
+
+const isCode = (v: unknown): v is string | number => typeof v === 'string' || typeof v === 'number'
+
+/** Both conditions; scope first so that its index leads. */
+export function and(a: Sql, b: Sql): Sql {
+  if (b.sql === '1') return a
+  if (a.sql === '1') return b
+  return { sql: `(${a.sql}) AND (${b.sql})`, params: [...a.params, ...b.params] }
+}

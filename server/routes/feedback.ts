@@ -1,0 +1,27 @@
+// Users' feedback: one text per submission, kept with the user and the time.
+import type { FastifyInstance } from 'fastify'
+import { refuse } from '../errors.ts'
+import { timeText } from '../docs.ts'
+
+/** Longest feedback text accepted, in characters. */
+export const FEEDBACK_MAX_CHARS = 1000
+
+export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx
+  db.exec(`CREATE TABLE IF NOT EXISTS feedback (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    content TEXT NOT NULL,
+    create_at TEXT NOT NULL
+  )`)
+  const insert = db.prepare('INSERT INTO feedback (user_id, content, create_at) VALUES (?, ?, ?)')
+
+  app.post('/api/v1/feedback/commit', async (req) => {
+    const body = req.body as { feedback?: unknown } | null | undefined
+    const text = typeof body?.feedback === 'string' ? body.feedback.trim() : ''
+    if (!text) refuse('请填写意见建议')
+    if ([...text].length > FEEDBACK_MAX_CHARS) refuse(`意见建议不能超过${FEEDBACK_MAX_CHARS}字`)
+    const info = insert.run(req.user!.id, text, timeText(app.ctx.now()))
+    return { result: { id: Number(info.lastInsertRowid) } }
+  })
+}

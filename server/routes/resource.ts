@@ -1,0 +1,238 @@
+// The generic resource protocol under /api/v1/<table>: fetch one, list or page, count, update by
+// condition, save one, create or upsert, hide, remove for good. Every table of the registry is
+// served through the same handlers; who may see and change what is decided in server/scope.ts,
+// the query language in server/query.ts. Special operations register their own static routes,
+// which the router prefers over these parametric ones.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { SessionUser } from '../context.ts'
+import type { Rec } from '../docs.ts'
+import { ApiError, notSupported, refuse } from '../errors.ts'
+import {
+  and,
+  checkAttributes,
+  compileOrder,
+  compileWhere,
+  LIMITS,
+  memberName,
+  parseOptions,
+  parsePaging,
+  parseTrans,
+  project,
+  translate,
+  type Sql,
+} from '../query.ts'
+import { canUse, DENIED, readScope, RULES, SECRET_MEMBERS, writeGrant, type Grant, type Rules } from '../scope.ts'
+import { TABLE_NAMES, tableDef } from '../tables.ts'
+import { isUnsupported } from '../unsupported.ts'
+
+export interface ResourceOptions {
+  /** access rules; tests pass their own */
+  rules?: Rules
+}
+
+type Req = FastifyRequest<{ Params: { table: string; id?: string }; Querystring: Record<string, unknown> }>
+
+const ID = /^[1-9]\d{0,14}$/
+/** kept by the server: the key and the time stamps */
+const SERVER_MEMBERS = new Set(['id', 'create_at', 'update_at'])
+const hidden = SECRET_MEMBERS
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+const shown = (v: string) => (v.length > 40 ? `${v.slice(0, 40)}...` : v)
+
+export default async function resourceRoutes(app: FastifyInstance, opts: ResourceOptions = {}): Promise<void> {
+  const rules = opts.rules ?? RULES
+  const { docs, db } = app.ctx
+
+  const tableOf = (req: Req): string => {
+    const { table } = req.params
+    if (TABLE_NAMES.has(table)) return table
+    if (isUnsupported(req.method, req.url)) notSupported()
+    return refuse(`没有这个资源: ${shown(table)}`)
+  }
+
+  const userOf = (req: Req): SessionUser => {
+    if (!req.user) throw new ApiError('未授权，请登录', 401)
+    return req.user
+  }
+
+  /** The record named by the path: a positive integer id, or the table's text key. */
+  const idOf = (req: Req, table: string): Sql => {
+    const raw = req.params.id ?? ''
+    if (ID.test(raw)) return { sql: 'id = ?', params: [Number(raw)] }
+    const key = tableDef(table)?.key
+    if (key && raw.length > 0 && raw.length <= 64) return { sql: `${docs.column(table, key)} = ?`, params: [raw] }
+    if (isUnsupported(req.method, req.url)) notSupported()
+    return refuse(`id必须是正整数: ${shown(raw)}`)
+  }
+
+  const one = (table: string, cond: Sql, withRemoved = false): Rec | undefined =>
+    docs.select(table, cond.sql, cond.params, { order: 'id', limit: 1, withRemoved })[0]
+
+  const inside = (table: string, id: number, scope: Sql): boolean =>
+    docs.count(table, `id = ? AND (${scope.sql})`, [id, ...scope.params]) > 0
+
+  const bodyOf = (req: FastifyRequest): Record<string, unknown> =>
+    isRecord(req.body) ? req.body : refuse('请求内容必须是 JSON 对象')
+
+  /** Checked members of a `data` record, without the server's own. */
+  const dataOf = (v: unknown, missing: string): Record<string, unknown> => {
+    if (!isRecord(v)) return refuse(missing)
+    const out: Record<string, unknown> = {}
+    for (const [k, x] of Object.entries(v)) {
+      memberName(k, hidden)
+      if (!SERVER_MEMBERS.has(k)) out[k] = x
+    }
+    return out
+  }
+
+  /** The changes a grant allows: members outside its fields must keep their stored value. */
+  const allowed = (grant: Grant, current: Rec | undefined, data: Record<string, unknown>) => {
+    if (!grant.fields) return data
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(data)) {
+      if (grant.fields.includes(k)) out[k] = v
+      else if (JSON.stringify(current?.[k] ?? null) !== JSON.stringify(v ?? null)) refuse(`无权修改: ${k}`)
+    }
+    return out
+  }
+
+  /** Runs a write; the written record must lie inside the grant's scope, else nothing is kept. */
+  const write = <T>(table: string, grant: Grant, run: () => { rec: Rec; result: T }[]): T[] =>
+    db.transaction(() =>
+      run().map(({ rec, result }) => {
+        if (!inside(table, rec.id, grant.scope)) refuse(DENIED)
+        return result
+      }),
+    )()
+
+  const visible = (rec: Rec) => project(rec, undefined, hidden)
+
+  // ---- reading ----
+
+  app.get('/api/v1/:table/count', async (req: Req) => {
+    const table = tableOf(req)
+    const q = parseOptions(req.query.options)
+    const scope = readScope(rules, docs, table, userOf(req), q.where)
+    const cond = and(scope, compileWhere(docs, table, q.where, hidden))
+    return { result: docs.count(table, cond.sql, cond.params) }
+  })
+
+  app.get('/api/v1/:table', async (req: Req) => {
+    const table = tableOf(req)
+    const q = parseOptions(req.query.options)
+    const paging = parsePaging(req.query)
+    const trans = parseTrans(req.query.trans, hidden, (t) => canUse(rules, t))
+    const attributes = checkAttributes(q.attributes, hidden)
+    const order = compileOrder(docs, table, q.order, hidden)
+    const scope = readScope(rules, docs, table, userOf(req), q.where)
+    const cond = and(scope, compileWhere(docs, table, q.where, hidden))
+
+    const list = (limit: number, offset: number) => {
+      const rows = docs.select(table, cond.sql, cond.params, { order, limit, offset })
+      const out = rows.map((r) => project(r, attributes, hidden))
+      translate(docs, rows, out, trans)
+      return out
+    }
+    if (!paging) return { result: list(LIMITS.listCap, 0) }
+    const { page, limit } = paging
+    const count = docs.count(table, cond.sql, cond.params)
+    const rows = (page - 1) * limit < count ? list(limit, (page - 1) * limit) : []
+    return { result: { rows, page, limit, count, total: Math.ceil(count / limit) } }
+  })
+
+  app.get('/api/v1/:table/:id', async (req: Req) => {
+    const table = tableOf(req)
+    const id = idOf(req, table)
+    const q = parseOptions(req.query.options)
+    const trans = parseTrans(req.query.trans, hidden, (t) => canUse(rules, t))
+    const attributes = checkAttributes(q.attributes, hidden)
+    const scope = readScope(rules, docs, table, userOf(req), q.where)
+    const rec = one(table, and(and(scope, id), compileWhere(docs, table, q.where, hidden)))
+    if (!rec) return { result: null }
+    const out = [project(rec, attributes, hidden)]
+    translate(docs, [rec], out, trans)
+    return { result: out[0] }
+  })
+
+  // ---- writing ----
+
+  app.put('/api/v1/:table', async (req: Req) => {
+    const table = tableOf(req)
+    const grant = writeGrant(rules, docs, table, 'update', userOf(req))
+    const body = bodyOf(req)
+    if (!isRecord(body.where)) refuse('条件或数据为空')
+    const data = dataOf(body.data, '条件或数据为空')
+    const cond = and(grant.scope, compileWhere(docs, table, body.where, hidden))
+    const done = write(table, grant, () =>
+      docs.select(table, cond.sql, cond.params, { order: 'id' }).map((cur) => {
+        const rec = docs.patch(table, cur.id, allowed(grant, cur, data))!
+        return { rec, result: rec.id }
+      }),
+    )
+    return { result: done.length }
+  })
+
+  app.put('/api/v1/:table/:id', async (req: Req) => {
+    const table = tableOf(req)
+    const id = idOf(req, table)
+    const grant = writeGrant(rules, docs, table, 'save', userOf(req))
+    const data = dataOf(bodyOf(req).data, 'id或数据为空')
+    const cur = one(table, and(grant.scope, id))
+    if (!cur) return refuse('记录不存在')
+    const [rec] = write(table, grant, () => {
+      const rec = docs.patch(table, cur.id, allowed(grant, cur, data))!
+      return [{ rec, result: rec }]
+    })
+    return { result: visible(rec) }
+  })
+
+  app.post('/api/v1/:table', async (req: Req) => {
+    const table = tableOf(req)
+    const user = userOf(req)
+    const body = bodyOf(req)
+    const upsert = body.where !== undefined && body.where !== null
+    const grant = writeGrant(rules, docs, table, upsert ? 'upsert' : 'create', user)
+    const data = dataOf(body.data, '数据为空')
+    const match = upsert ? and(grant.scope, compileWhere(docs, table, body.where, hidden)) : undefined
+    const [rec] = write(table, grant, () => {
+      const cur = match && one(table, match)
+      const rec = cur
+        ? docs.patch(table, cur.id, allowed(grant, cur, data))!
+        : docs.insert(table, allowed(grant, undefined, data))
+      return [{ rec, result: rec }]
+    })
+    return { result: visible(rec) }
+  })
+
+  app.delete('/api/v1/:table/:id', async (req: Req) => {
+    const table = tableOf(req)
+    const id = idOf(req, table)
+    const grant = writeGrant(rules, docs, table, 'remove', userOf(req))
+    const cur = one(table, and(grant.scope, id))
+    if (!cur) return refuse('记录不存在')
+    docs.remove(table, cur.id)
+    return { result: true }
+  })
+
+  app.delete('/api/v1/:table/:id/permanent', async (req: Req) => {
+    const table = tableOf(req)
+    const id = idOf(req, table)
+    const grant = writeGrant(rules, docs, table, 'destroy', userOf(req))
+    const cur = one(table, and(grant.scope, id), true)
+    if (!cur) return refuse('记录不存在')
+    docs.destroy(table, cur.id)
+    return { result: true }
+  })
+
+  // Paths of the platform's special operations that no route serves.
+  app.route({
+    method: ['GET', 'PUT', 'POST', 'DELETE'],
+    url: '/api/v1/*',
+    handler: async (req, reply) => {
+      if (isUnsupported(req.method, req.url)) return notSupported()
+      return reply.status(404).send({ err: `no such path: ${req.method} ${req.url.split('?')[0]}` })
+    },
+  })
+}

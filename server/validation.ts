@@ -1,0 +1,31 @@
+// Schema validation without type coercion for bodies. Fastify's default validator coerces
+// ("5" for 5, 5 for "5"), which suits path and query values, always texts on the wire, but
+// would let a JSON body of the wrong type pass as valid. Bodies get a strict validator; the
+// other parts keep the default one.
+import { createRequire } from 'node:module'
+import type { FastifyServerOptions } from 'fastify'
+
+interface CompilerOptions {
+  customOptions?: object
+}
+type ValidatorFactory = (
+  externalSchemas: unknown,
+  options?: CompilerOptions,
+) => (route: { httpPart?: string }) => unknown
+
+// the compiler fastify itself uses, resolved from fastify's own location
+const fastifyRequire = createRequire(createRequire(import.meta.url).resolve('fastify'))
+const buildAjvCompiler = fastifyRequire('@fastify/ajv-compiler') as () => ValidatorFactory
+
+export function strictBodySchemas(): NonNullable<FastifyServerOptions['schemaController']> {
+  const factory = buildAjvCompiler()
+  const buildValidator: ValidatorFactory = (externalSchemas, options) => {
+    const loose = factory(externalSchemas, options)
+    const strict = factory(externalSchemas, {
+      ...options,
+      customOptions: { ...options?.customOptions, coerceTypes: false },
+    })
+    return (route) => (route.httpPart === 'body' ? strict : loose)(route)
+  }
+  return { compilersFactory: { buildValidator } } as unknown as NonNullable<FastifyServerOptions['schemaController']>
+}

@@ -1,0 +1,34 @@
+// On-device image compression before upload. The compressor library is loaded on first use.
+export interface CompressSize {
+  width: number
+  height: number
+}
+
+export const UPLOAD_SIZE: CompressSize = { width: 800, height: 600 }
+
+function dataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(reader.error ?? new Error('读取图片失败'))
+    reader.readAsDataURL(blob)
+  })
+}
+
+/**
+ * The image as Base64 (data-URL) text, fitted into the given box. The box is a bound, not a
+ * target: proportions are kept and small images are not blown up, so a portrait photo is never
+ * stretched into a landscape frame.
+ */
+export async function compressImage(file: File, size: CompressSize): Promise<string> {
+  const { default: Compressor } = await import('compressorjs')
+  const blob = await new Promise<Blob>((resolve, reject) => {
+    new Compressor(file, {
+      maxWidth: size.width,
+      maxHeight: size.height,
+      success: resolve,
+      error: reject,
+    })
+  })
+  return dataUrl(blob)
+}

@@ -1,0 +1,174 @@
+import { describe, expect, it } from 'vitest'
+import { accessGuard, AUTH_FAILED, NOT_SIGNED_IN, type GuardEnv } from './guard'
+import type { UserRecord } from './services/user'
+
+const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) MicroMessenger/8.0'
+const ANDROID = 'Mozilla/5.0 (Linux; Android 13) MicroMessenger/8.0'
+const HREF = 'http://client.test/#/login?token=LINK'
+
+const tech: UserRecord = { type: 'sf', src: 'wx', permissions: ['sf'], entity_id: 1, name: 'n', mobile: 'm' }
+const platformUser: UserRecord = { ...tech, src: 'pt' }
+
+type Info = 'record' | 'platform' | 'empty' | 'fails'
+
+interface Case {
+  name: string
+  to: string
+  stored?: string
+  ua?: string
+  info?: Info
+  outcome: true | string
+  token?: string | null
+  iphoneUrl?: string | null
+  alerts?: string[]
+  warns?: string[]
+  infoCalls?: number
+}
+
+function env(c: Case) {
+  const data = new Map<string, string>(c.stored ? [['token', c.stored]] : [])
+  const seen = { alerts: [] as string[], warns: [] as string[], infoCalls: 0, data }
+  const e: GuardEnv = {
+    storage: {
+      getItem: (k) => data.get(k) ?? null,
+      setItem: (k, v) => void data.set(k, v),
+      removeItem: (k) => void data.delete(k),
+    },
+    userAgent: c.ua ?? ANDROID,
+    href: HREF,
+    alert: (t) => seen.alerts.push(t),
+    warn: (t) => seen.warns.push(t),
+    platformSrc: 'pt',
+    info: async () => {
+      seen.infoCalls++
+      if (c.info === 'fails') throw new Error('请求失败: HTTP 500')
+      if (c.info === 'empty') return undefined
+      return c.info === 'platform' ? platformUser : tech
+    },
+  }
+  return { e, seen }
+}
+
+// the target as the route table resolves it: its name (none for /app and /common children) and query
+const NAMES: Record<string, string> = {
+  '/login': 'login',
+  '/register': 'register',
+  '/register_entity': 'register_entity',
+  '/complete_entity': 'complete_entity',
+  '/forgot': 'forgot',
+  '/error': 'error',
+  '/help/yhxy': 'yhxy',
+  '/help/gxxy': 'gxxy',
+  '/help/qa': 'qa',
+  '/help/feedback': 'feedback',
+}
+function target(address: string) {
+  const url = new URL(address, 'http://x')
+  return { name: NAMES[url.pathname], query: Object.fromEntries(url.searchParams) }
+}
+
+const cases: Case[] = [
+  // sign-in links
+  {
+    name: 'link signs in and lands home',
+    to: '/login?token=LINK',
+    info: 'record',
+    outcome: '/app/home',
+    token: 'LINK',
+    infoCalls: 1,
+  },
+  { name: 'link of a platform user', to: '/login?token=LINK', info: 'platform', outcome: '/sf/service', token: 'LINK' },
+  {
+    name: 'link replaces an older token',
+    to: '/login?token=LINK',
+    stored: 'OLD',
+    info: 'record',
+    outcome: '/app/home',
+    token: 'LINK',
+  },
+  {
+    name: 'link on an iPhone keeps the address',
+    to: '/login?token=LINK',
+    ua: IPHONE,
+    info: 'record',
+    outcome: '/app/home',
+    iphoneUrl: HREF,
+  },
+  {
+    name: 'link elsewhere keeps no address',
+    to: '/login?token=LINK',
+    info: 'record',
+    outcome: '/app/home',
+    iphoneUrl: null,
+  },
+  {
+    name: 'link whose record fails',
+    to: '/login?token=LINK',
+    info: 'fails',
+    outcome: '/login',
+    alerts: [AUTH_FAILED],
+    warns: [],
+  },
+  {
+    name: 'link whose record is empty',
+    to: '/login?token=LINK',
+    info: 'empty',
+    outcome: '/login',
+    alerts: [AUTH_FAILED],
+  },
+  // open routes
+  { name: 'login form', to: '/login', stored: 'T', outcome: true, infoCalls: 0 },
+  { name: 'empty token query shows the form', to: '/login?token=', outcome: true, token: null, infoCalls: 0 },
+  { name: 'register on an iPhone', to: '/register', ua: IPHONE, outcome: true, iphoneUrl: HREF, infoCalls: 0 },
+  { name: 'register elsewhere', to: '/register', outcome: true, iphoneUrl: null },
+  ...['/register_entity', '/forgot', '/error?message=a,b', '/help/yhxy', '/help/gxxy'].map((to): Case => ({
+    name: `open ${to}`,
+    to,
+    outcome: true,
+    infoCalls: 0,
+    warns: [],
+  })),
+  // protected routes
+  ...[
+    '/app/home',
+    '/help/qa',
+    '/help/feedback',
+    '/app/example',
+    '/common/detail?id=5',
+    '/common/service',
+    '/logout',
+    '/complete_entity',
+  ].map((to): Case => ({ name: `no token at ${to}`, to, outcome: '/login', warns: [NOT_SIGNED_IN], infoCalls: 0 })),
+  { name: 'valid token', to: '/common/detail?id=5', stored: 'T', info: 'record', outcome: true, infoCalls: 1 },
+  { name: 'valid token, unmatched path', to: '/sf/service', stored: 'T', info: 'record', outcome: true },
+  {
+    name: 'refused record keeps the token',
+    to: '/app/home',
+    stored: 'T',
+    info: 'fails',
+    outcome: '/login',
+    token: 'T',
+    warns: [AUTH_FAILED],
+    alerts: [],
+  },
+  { name: 'empty record', to: '/app/profile', stored: 'T', info: 'empty', outcome: '/login', warns: [] },
+  {
+    name: 'token query on a protected route is no sign-in',
+    to: '/app/home?token=X',
+    info: 'record',
+    outcome: '/login',
+    token: null,
+  },
+]
+
+describe('access guard', () => {
+  it.each(cases)('$name: $to', async (c) => {
+    const { e, seen } = env(c)
+    await expect(accessGuard(target(c.to), e)).resolves.toBe(c.outcome)
+    if (c.token !== undefined) expect(seen.data.get('token') ?? null).toBe(c.token)
+    if (c.iphoneUrl !== undefined) expect(seen.data.get('iphoneUrl') ?? null).toBe(c.iphoneUrl)
+    if (c.alerts) expect(seen.alerts).toEqual(c.alerts)
+    if (c.warns) expect(seen.warns).toEqual(c.warns)
+    if (c.infoCalls !== undefined) expect(seen.infoCalls).toBe(c.infoCalls)
+  })
+})

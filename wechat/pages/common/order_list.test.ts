@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest'
+import type { Page, PageQuery } from '@/services/resource'
+import type { ServiceOrder } from '@/services/order'
+import { listWhere, useOrderList, type ListCond } from './order_list'
+
+interface Call {
+  q: PageQuery
+  resolve: (p: Partial<Page<ServiceOrder>>) => Promise<void>
+  reject: (e: Error) => Promise<void>
+}
+
+/** A findAllPage whose replies the test hands out one by one. */
+function harness() {
+  const calls: Call[] = []
+  const errors: string[] = []
+  const settle = () => new Promise<void>((r) => setTimeout(r, 0))
+  const list = useOrderList({
+    findAllPage: (q) =>
+      new Promise((resolve, reject) => {
+        calls.push({
+          q,
+          resolve: (p) => (resolve(p as Page<ServiceOrder>), settle()),
+          reject: (e) => (reject(e), settle()),
+        })
+      }),
+    onError: (m) => errors.push(m),
+  })
+  return { list, calls, errors }
+}
+
+const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+const reply = (page: number, total = 3, limit = 10) => ({ rows: rows(page * 100, 2), page, limit, count: 25, total })
+const ids = (data: { id: unknown }[]) => data.map((o) => o.id)
+
+describe('order list paging', () => {
+  it('asks for the first page of the first tab, then keeps pages in order', async () => {
+    const { list, calls } = harness()
+    void list.search()
+    expect(calls[0].q).toEqual({
+      where: { archive: 0, state: { $lt: 60 } },
+      page: undefined,
+      limit: 10,
+      trans: [{ trans_id: 'state', table: 'service_state' }],
+      order: [['update_at', 'desc']],
+    })
+    await calls[0].resolve(reply(1))
+    void list.loadMore()
+    expect(calls[1].q.page).toBe(2)
+    await calls[1].resolve(reply(2))
+    expect(Object.keys(list.pageData.value)).toEqual(['_1', '_2'])
+    expect(ids(list.data.value)).toEqual([100, 101, 200, 201])
+    expect(list.page).toMatchObject({ page: 2, limit: 10, count: 25, total: 3 })
+  })
+
+  it('adopts the page size of the reply', async () => {
+    const { list, calls } = harness()
+    void list.search()
+    await calls[0].resolve(reply(1, 5, 20))
+    void list.loadMore()
+    expect(calls[1].q).toMatchObject({ page: 2, limit: 20 })
+  })
+
+  it('starts nothing while a load runs and nothing after the last page', async () => {
+    const { list, calls } = harness()
+    void list.search()
+    void list.loadMore() // first page still on its way
+    expect(calls).toHaveLength(1)
+    await calls[0].resolve(reply(1, 2))
+    void list.loadMore()
+    void list.loadMore()
+    expect(calls).toHaveLength(2)
+    await calls[1].resolve(reply(2, 2))
+    void list.loadMore()
+    expect(calls).toHaveLength(2)
+    expect(list.exhausted.value).toBe(true)
+  })
+
+  it('asks for a failed page again and keeps what it shows', async () => {
+    const { list, calls, errors } = harness()
+    void list.search()
+    await calls[0].resolve(reply(1))
+    void list.loadMore()
+    await calls[1].reject(new Error('网络错误'))
+    expect(errors).toEqual(['查询 网络错误'])
+    expect(ids(list.data.value)).toEqual([100, 101])
+    expect(list.loading.value).toBe(false)
+    void list.loadMore()
+    expect(calls[2].q.page).toBe(2)
+  })
+
+  it.each(['answered', 'failed'])('drops a load-more that %s after the condition changed', async (how) => {
+    const { list, calls, errors } = harness()
+    void list.search()
+    await calls[0].resolve(reply(1))
+    void list.loadMore()
+    list.setProgress('2')
+    await calls[2].resolve(reply(1))
+    if (how === 'answered') await calls[1].resolve({ rows: [{ id: 999 }], page: 2, limit: 10, total: 3 })
+    else await calls[1].reject(new Error('late'))
+    expect(ids(list.data.value)).toEqual([100, 101])
+    expect([list.page.page, list.loading.value, errors]).toEqual([1, false, []])
+  })
+
+  it('changes tab with one request, resetting the day; the current tab or day does nothing', async () => {
+    const { list, calls } = harness()
+    void list.search()
+    await calls[0].resolve(reply(1))
+    list.setProgress('1')
+    expect(calls).toHaveLength(1)
+    list.setProgress('2')
+    expect(calls).toHaveLength(2)
+    expect(list.cond).toMatchObject({ progresses: '2', range: 'all', state: { $gte: 60, $lt: 69 } })
+    expect(calls[1].q).toMatchObject({ page: 1, where: { archive: 0, state: { $gte: 60, $lt: 69 } } })
+    list.setRange('all')
+    expect(calls).toHaveLength(2)
+    list.setRange('yesterday')
+    list.setProgress('3')
+    list.setProgress('2')
+    expect(list.cond.range).toBe('all')
+    expect(calls).toHaveLength(5)
+  })
+})
+
+describe('list condition', () => {
+  const now = new Date(2024, 2, 1, 0, 30, 0) // the day after a leap day
+  const cond = (c: Partial<ListCond>): ListCond => ({
+    progresses: '2',
+    state: { $gte: 60, $lt: 69 },
+    range: '',
+    like: '',
+    ...c,
+  })
+
+  it.each<[Partial<ListCond>, Record<string, unknown>]>([
+    [{}, {}],
+    [{ range: 'all' }, {}],
+    [{ range: 'today' }, { appt_at: { $gt: '2024-03-01 00:00:00', $lt: '2024-03-01 23:59:59' } }],
+    [{ range: 'yesterday' }, { appt_at: { $gt: '2024-02-29 00:00:00', $lt: '2024-02-29 23:59:59' } }],
+    [
+      { like: '13%_' },
+      { $or: [{ tel: { $like: '%13%_%' } }, { name: { $like: '%13%_%' } }, { id: { $like: '%13%_%' } }] },
+    ],
+  ])('%j', (c, extra) => {
+    expect(listWhere(cond(c), now)).toEqual({ archive: 0, state: { $gte: 60, $lt: 69 }, ...extra })
+  })
+})

@@ -1,0 +1,101 @@
+// Route table (hash history) and the access guard run before every navigation.
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
+import { host } from '@/services/transport'
+import { UserService } from '@/services/user'
+import { accessGuard } from './guard'
+import Login from './pages/login.vue'
+import Register from './pages/register.vue'
+import RegisterEntity from './pages/register_entity.vue'
+import CompleteEntity from './pages/complete_entity.vue'
+import ErrorPage from './pages/error.vue'
+import Base from './pages/base.vue'
+import Example from './pages/example.vue'
+import NeedComplete from './pages/common/need_complete.vue'
+import ChangeAppt from './pages/common/service_close/changeappt.vue'
+import MissingParts from './pages/common/service_close/missingparts.vue'
+import Finish from './pages/common/service_close/finish.vue'
+import Cancel from './pages/common/service_close/cancel.vue'
+import Service from './pages/common/service.vue'
+import Detail from './pages/common/detail.vue'
+import Downstream from './pages/common/downstream.vue'
+import Upstream from './pages/common/upstream.vue'
+import Forum from './pages/common/forum.vue'
+import ForumDetail from './pages/common/forum_detail.vue'
+
+// Loaded on first visit. profile and setting travel in one chunk, fetched with the first of the two.
+const me = () => import('./pages/me')
+const Home = () => import('./pages/home.vue')
+const Profile = () => me().then((m) => m.Profile)
+const Setting = () => me().then((m) => m.Setting)
+const Forgot = () => import('./pages/forgot.vue')
+const Yhxy = () => import('./pages/help/yhxy.vue')
+const Gxxy = () => import('./pages/help/gxxy.vue')
+const Qa = () => import('./pages/help/qa.vue')
+const Feedback = () => import('./pages/help/feedback.vue')
+
+export const routes: RouteRecordRaw[] = [
+  {
+    // the root layout (app.vue) is the mounted component; this record only holds the table
+    path: '/',
+    children: [
+      { path: '/', name: 'home', redirect: '/app/home' },
+      { path: '/login', name: 'login', component: Login, meta: { title: '登录' } },
+      { path: '/register', name: 'register', component: Register, meta: { title: '注册' } },
+      { path: '/register_entity', name: 'register_entity', component: RegisterEntity, meta: { title: '注册渠道' } },
+      { path: '/complete_entity', name: 'complete_entity', component: CompleteEntity, meta: { title: '完善资料' } },
+      { path: '/forgot', name: 'forgot', component: Forgot, meta: { title: '忘记密码' } },
+      { path: '/error', name: 'error', component: ErrorPage, meta: { title: '错误' } },
+      {
+        path: '/help',
+        children: [
+          { path: 'yhxy', name: 'yhxy', component: Yhxy, meta: { title: '用户协议' } },
+          { path: 'gxxy', name: 'gxxy', component: Gxxy, meta: { title: '共享协议' } },
+          { path: 'qa', name: 'qa', component: Qa, meta: { title: 'qa' } },
+          { path: 'feedback', name: 'feedback', component: Feedback, meta: { title: '意见反馈' } },
+        ],
+      },
+      {
+        path: '/app',
+        name: 'app',
+        component: Base,
+        children: [
+          { path: 'home', component: Home, meta: { title: '首页' } },
+          { path: 'profile', component: Profile, meta: { title: '我的' } },
+          { path: 'setting', component: Setting, meta: { title: '我的' } },
+          { path: 'example', component: Example, meta: { title: '例子' } },
+        ],
+      },
+      {
+        path: '/common',
+        name: 'common',
+        component: Base,
+        children: [
+          { path: 'need_complete', component: NeedComplete },
+          { path: 'changeappt', component: ChangeAppt },
+          { path: 'missingparts', component: MissingParts },
+          { path: 'finish', component: Finish },
+          { path: 'cancel', component: Cancel },
+          { path: 'service', component: Service },
+          { path: 'detail', component: Detail },
+          { path: 'downstream', component: Downstream },
+          { path: 'upstream', component: Upstream },
+          { path: 'forum', component: Forum },
+          { path: 'forum_detail', component: ForumDetail },
+        ],
+      },
+    ],
+  },
+]
+
+export const router = createRouter({ history: createWebHashHistory(), routes })
+
+router.beforeEach((to) =>
+  accessGuard(to, {
+    storage: host.storage(),
+    userAgent: navigator.userAgent,
+    href: window.location.href,
+    alert: (text) => window.alert(text),
+    warn: (text) => console.warn(text),
+    info: () => UserService.info(),
+  }),
+)
