@@ -115,7 +115,7 @@ async function envelope(res: Response): Promise<unknown> {
   }
   if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined
   const { err, result } = body as { err?: unknown; result?: unknown }
-  if (err !== undefined && err !== null && err !== '' && err !== false) {
+  if (typeof err === 'string' ? err !== '' : Boolean(err)) {
     throw new Error(typeof err === 'string' ? err : JSON.stringify(err))
   }
   return result
