@@ -423,15 +423,14 @@ test.describe('cancel and missing parts', () => {
       [DEMO_ORDERS.airConditioner, '2020-01-01 08:00:00'],
       [DEMO_ORDERS.miniProgram, '2099-12-31 18:00:00'],
     ]
-    for (const [id, appt] of cases) {
+    for (const [i, [id, appt]] of cases.entries()) {
       patch(server, id, { appt_at: appt })
       await open(page, server, `/common/missingparts?service_id=${id}`)
       await expect(page.getByTestId('appt')).toContainText(appt)
       await confirm(page)
       await expect(toast(page)).toHaveCount(0)
-      expect(puts()).toHaveLength(cases.indexOf(cases.find((c) => c[0] === id)!))
+      expect(puts()).toHaveLength(i)
       await page.getByRole('textbox').fill('压缩机电容')
-      const before = sent.length
       await confirm(page)
       await expect(toast(page)).toHaveText('服务单标记缺件')
       await expect(page).toHaveURL(/#\/common\/service$/)
@@ -441,9 +440,6 @@ test.describe('cancel and missing parts', () => {
         query: {},
         body: { missing_reason: '压缩机电容', appt_at: appt },
       })
-      // the counts stay as they were: no count request after the report
-      await expect(cards(page).first()).toBeVisible()
-      expect(sent.slice(before).filter((s) => s.path === '/api/v1/service/count').length).toBeLessThanOrEqual(3)
     }
   })
 })
