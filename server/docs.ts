@@ -39,7 +39,8 @@ function createTable(db: Database, def: TableDef): void {
   }
   for (const cols of def.indexes ?? []) {
     const name = `i_${def.name}_${cols.join('_')}`
-    db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON ${t} (removed, ${cols.map((c) => `"f_${c}"`).join(', ')})`)
+    const list = cols.map((c) => (c === 'id' ? 'id' : `"f_${c}"`)).join(', ')
+    db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON ${t} (removed, ${list})`)
   }
 }
 
@@ -119,11 +120,14 @@ export class Docs {
     params: unknown[] = [],
     extra: { order?: string; limit?: number; offset?: number; withRemoved?: boolean } = {},
   ): Rec[] {
-    let sql = `SELECT id, doc FROM ${sqlTable(table)} WHERE ${extra.withRemoved ? '' : 'removed = 0 AND '}(${where})`
-    if (extra.order) sql += ` ORDER BY ${extra.order}`
-    // LIMIT and OFFSET as parameters keep one statement per query shape
+    const t = sqlTable(table)
+    const cond = `${extra.withRemoved ? '' : 'removed = 0 AND '}(${where})`
+    const order = extra.order ? ` ORDER BY ${extra.order}` : ''
+    let sql = `SELECT id, doc FROM ${t} WHERE ${cond}${order}`
     if (extra.limit !== undefined) {
-      sql += ' LIMIT ? OFFSET ?'
+      // Pick the page's ids first, so that sorting and skipping run on the index alone and only
+      // the page's records are read. LIMIT and OFFSET as parameters keep one statement per shape.
+      sql = `SELECT id, doc FROM ${t} WHERE id IN (SELECT id FROM ${t} WHERE ${cond}${order} LIMIT ? OFFSET ?)${order}`
       params = [...params, Math.trunc(extra.limit), Math.trunc(extra.offset ?? 0)]
     }
     return (this.prepare(sql).all(...params) as { id: number; doc: string }[]).map(parseRow)

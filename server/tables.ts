@@ -37,15 +37,16 @@ export const TABLES: TableDef[] = [
       tel: 'TEXT',
       name: 'TEXT',
     },
-    // One index per owner member (technician, outlet, company): the list walks it in update_at
-    // order and filters state and the search members from the index itself, without the record.
+    // Per owner member (technician, outlet, company) two indexes that hold every member the
+    // order list filters on, so that neither the count nor the page reads a record it does not
+    // return: by state (counts and narrow tabs) and by update_at (walking a wide tab in order).
     indexes: [
-      ['entity_sf_id', 'archive', 'update_at', 'state', 'tel', 'name'],
-      ['entity_sf_id', 'archive', 'state'],
-      ['entity_id', 'archive', 'update_at', 'state', 'tel', 'name'],
-      ['entity_id', 'archive', 'state'],
-      ['entity_fgs_id', 'archive', 'update_at', 'state', 'tel', 'name'],
-      ['entity_fgs_id', 'archive', 'state'],
+      ['entity_sf_id', 'archive', 'state', 'update_at', 'tel', 'name'],
+      ['entity_sf_id', 'archive', 'update_at', 'id', 'state', 'tel', 'name'],
+      ['entity_id', 'archive', 'state', 'update_at', 'tel', 'name'],
+      ['entity_id', 'archive', 'update_at', 'id', 'state', 'tel', 'name'],
+      ['entity_fgs_id', 'archive', 'state', 'update_at', 'tel', 'name'],
+      ['entity_fgs_id', 'archive', 'update_at', 'id', 'state', 'tel', 'name'],
     ],
   },
   ...plain('service_feedback', 'service_incentive', 'service_batch'),
