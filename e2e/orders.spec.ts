@@ -30,6 +30,8 @@ function recordApi(page: Page): Sent[] {
 
 const listCalls = (sent: Sent[]) => sent.filter((s) => s.method === 'GET' && s.path === '/api/v1/service')
 const cards = (page: Page) => page.getByTestId('order-card')
+const cardOf = (page: Page, id: number) =>
+  cards(page).filter({ has: page.locator('[data-field=id]', { hasText: new RegExp(`^${id}$`) }) })
 const cardIds = (page: Page) => page.locator('[data-testid=order-card] [data-field=id]').allTextContents()
 const toast = (page: Page) => page.locator('.van-toast:visible')
 const tab = (page: Page, name: string | RegExp) => page.getByRole('tab', { name })
@@ -61,10 +63,7 @@ async function openList(page: Page, server: TestServer): Promise<Sent[]> {
 }
 
 test.describe('order list', () => {
-  test('asks for the first page of orders to be received and shows them with the counts', async ({
-    page,
-    server,
-  }) => {
+  test('asks for the first page of orders to be received and shows them with the counts', async ({ page, server }) => {
     const sent = await openList(page, server)
     const first = listCalls(sent)
     expect(first).toHaveLength(1)
@@ -84,10 +83,10 @@ test.describe('order list', () => {
     await expect(page.getByRole('tab', { name: '今天' })).toHaveCount(0)
 
     // the card of a dispatched order offers 接单, one below 60 but not 40 only 详情
-    const dispatched = cards(page).filter({ hasText: String(DEMO_ORDERS.dispatched) })
+    const dispatched = cardOf(page, DEMO_ORDERS.dispatched)
     await expect(dispatched.getByRole('button')).toHaveText(['接单', '详情'])
     await expect(dispatched).toContainText('待接单')
-    const pre = cards(page).filter({ hasText: String(DEMO_ORDERS.preDispatched) })
+    const pre = cardOf(page, DEMO_ORDERS.preDispatched)
     await expect(pre.getByRole('button')).toHaveText(['详情'])
     await pre.getByRole('button', { name: '详情' }).click()
     await expect(page).toHaveURL(new RegExp(`#/common/detail\\?id=${DEMO_ORDERS.preDispatched}$`))
@@ -158,9 +157,9 @@ test.describe('order list', () => {
     const sent = await openList(page, server)
     await tab(page, /待处理/).click()
     await tab(page, '今天').click()
-    await expect.poll(async () => (await cardIds(page)).sort()).toEqual(
-      [cases.justAfter, cases.lastButOne].map(String).sort(),
-    )
+    await expect
+      .poll(async () => (await cardIds(page)).sort())
+      .toEqual([cases.justAfter, cases.lastButOne].map(String).sort())
     expect(listCalls(sent).at(-1)!.query.options.where.appt_at).toEqual({
       $gt: '2031-03-01 00:00:00',
       $lt: '2031-03-01 23:59:59',
@@ -173,16 +172,21 @@ test.describe('order list', () => {
     })
   })
 
-  test('searches telephone, name and order number; cancel empties the text and reloads', async ({
-    page,
-    server,
-  }) => {
+  test('searches telephone, name and order number; cancel empties the text and reloads', async ({ page, server }) => {
     const sent = await openList(page, server)
     const search = page.getByPlaceholder('客户姓名/联系电话/单号')
     await expect(search).not.toBeFocused()
     const first = mine(server, djs)[0]
-    for (const text of [first.tel.slice(3, 8), first.name, String(DEMO_ORDERS.preDispatched), '%']) {
-      const expected = mine(server, (o) => djs(o) && [o.tel, o.name, String(o.id)].some((v) => v.includes(text)))
+    const has = (text: string) => (o: Order) => [o.tel, o.name, String(o.id)].some((v) => v.includes(text))
+    const cases: [string, (o: Order) => boolean][] = [
+      [first.tel.slice(3, 8), has(first.tel.slice(3, 8))],
+      [first.name, has(first.name)],
+      [String(DEMO_ORDERS.preDispatched), has(String(DEMO_ORDERS.preDispatched))],
+      // the server's wildcards stay wildcards
+      ['%', () => true],
+    ]
+    for (const [text, match] of cases) {
+      const expected = mine(server, (o) => djs(o) && match(o))
       const before = listCalls(sent).length
       await search.fill(text)
       expect(listCalls(sent)).toHaveLength(before) // typing alone does not reload
@@ -206,7 +210,7 @@ test.describe('order list', () => {
     const sent = await openList(page, server)
     const waiting = mine(server, djs).length
     const inHand = mine(server, dcl).length
-    const card = cards(page).filter({ hasText: String(DEMO_ORDERS.dispatched) })
+    const card = cardOf(page, DEMO_ORDERS.dispatched)
     const before = listCalls(sent).length
     await card.getByRole('button', { name: '接单' }).click()
     await expect(toast(page)).toHaveText('已接服务单,请尽快完成')
@@ -216,13 +220,17 @@ test.describe('order list', () => {
     await expect(tab(page, /待接收/)).toHaveText(`待接收${waiting - 1}`)
     await expect(tab(page, /待处理/)).toHaveText(`待处理${inHand + 1}`)
     await expect(card).toHaveCount(0)
-    expect(listCalls(sent).slice(before).map((s) => s.query.page)).toEqual(['1'])
+    expect(
+      listCalls(sent)
+        .slice(before)
+        .map((s) => s.query.page),
+    ).toEqual(['1'])
 
     // refused by the server: the text, and no reload
     const other = mine(server, (o) => o.state === 40)[0]
     patch(server, other.id, { state: 60 })
     const reloads = listCalls(sent).length
-    await cards(page).filter({ hasText: String(other.id) }).getByRole('button', { name: '接单' }).click()
+    await cardOf(page, other.id).getByRole('button', { name: '接单' }).click()
     await expect(page.locator('.van-toast--fail')).toHaveText('失败服务单已接单，不能接单')
     expect(listCalls(sent)).toHaveLength(reloads)
   })
@@ -231,7 +239,13 @@ test.describe('order list', () => {
 test.describe('order detail', () => {
   const links = ['服务次日', '服务另约', '缺件待修', '服务完成', '服务取消']
   const cases: [string, string, number, (s: TestServer) => void, string[]][] = [
-    ['65 with a technician', '13800000001', DEMO_ORDERS.ariston, (s) => patch(s, DEMO_ORDERS.ariston, { state: 65 }), links],
+    [
+      '65 with a technician',
+      '13800000001',
+      DEMO_ORDERS.ariston,
+      (s) => patch(s, DEMO_ORDERS.ariston, { state: 65 }),
+      links,
+    ],
     ['69 (handled, still open)', '13800000001', DEMO_ORDERS.workDone, () => {}, links],
     ['40', '13800000001', DEMO_ORDERS.dispatched, () => {}, ['服务取消']],
     ['80', '13800000001', DEMO_ORDERS.ariston, (s) => patch(s, DEMO_ORDERS.ariston, { state: 80 }), []],
@@ -273,7 +287,10 @@ test.describe('order detail', () => {
       trans: [{ trans_id: 'state', table: 'service_state' }],
     })
     const sid = `service_id=${o.id}`
-    await expect(page.getByRole('link', { name: '服务次日' })).toHaveAttribute('href', `#/common/changeappt?${sid}&next=true`)
+    await expect(page.getByRole('link', { name: '服务次日' })).toHaveAttribute(
+      'href',
+      `#/common/changeappt?${sid}&next=true`,
+    )
     await expect(page.getByRole('link', { name: '服务另约' })).toHaveAttribute('href', `#/common/changeappt?${sid}`)
     await expect(page.getByRole('link', { name: '缺件待修' })).toHaveAttribute('href', `#/common/missingparts?${sid}`)
     await expect(page.getByRole('link', { name: '服务完成' })).toHaveAttribute('href', `#/common/finish?${sid}`)
@@ -286,7 +303,7 @@ test.describe('order detail', () => {
 
 test.describe('change appointment', () => {
   const putCalls = (sent: Sent[]) => sent.filter((s) => s.method === 'PUT')
-  const confirm = (page: Page) => page.getByRole('button', { name: '确认' }).click()
+  const confirm = (page: Page) => page.locator('.submit').getByRole('button', { name: '确认' }).click()
   const remark = (page: Page) => page.getByRole('textbox')
 
   test('asks for the remark first, in both modes', async ({ page, server }) => {
@@ -371,7 +388,7 @@ test.describe('change appointment', () => {
 })
 
 test.describe('cancel and missing parts', () => {
-  const confirm = (page: Page) => page.getByRole('button', { name: '确认' }).click()
+  const confirm = (page: Page) => page.locator('.submit').getByRole('button', { name: '确认' }).click()
 
   test('cancel asks for the reason first, sends an empty remark, and reads the reasons once', async ({
     page,

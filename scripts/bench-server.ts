@@ -199,7 +199,9 @@ async function main() {
   seed(setup.ctx)
   setup.ctx.db.exec('ANALYZE')
   await setup.close()
-  console.log(`seeded ${ORDERS} orders (${MINE} for the technician) in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+  console.log(
+    `seeded ${ORDERS} orders (${MINE} for the technician) in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+  )
 
   const child = fork(here, ['--serve', dbFile], { execArgv: process.execArgv })
   const port = await new Promise<number>((resolve, reject) => {
@@ -219,10 +221,15 @@ async function main() {
     ['list, tab 待接收 (state < 60)', q({ where: { archive: 0, state: { $lt: 60 } }, order })],
     ['list, tab 待处理 (60 <= state < 69)', q({ where: { archive: 0, state: { $gte: 60, $lt: 69 } }, order })],
     ['search "王", tab 待处理', q({ where: { archive: 0, state: { $gte: 60, $lt: 69 }, ...like('王') }, order })],
-    ['search "1391", tab 已处理 (state >= 69)', q({ where: { archive: 0, state: { $gte: 69 }, ...like('1391') }, order })],
+    [
+      'search "1391", tab 已处理 (state >= 69)',
+      q({ where: { archive: 0, state: { $gte: 69 }, ...like('1391') }, order }),
+    ],
   ]
 
-  console.log(`${connections} connections, ${seconds} s per case, Node ${process.version}, ${os.cpus()[0]?.model ?? ''}`)
+  console.log(
+    `${connections} connections, ${seconds} s per case, Node ${process.version}, ${os.cpus()[0]?.model ?? ''}`,
+  )
   try {
     for (const [name, url] of cases) {
       t0 = performance.now()

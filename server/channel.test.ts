@@ -103,7 +103,7 @@ describe('closing the server', () => {
       reconnection: false,
     })
     sockets.push(s)
-    await new Promise((resolve) => s.once('connect', resolve))
+    await new Promise<void>((resolve) => s.once('connect', () => resolve()))
     const gone = new Promise((resolve) => s.once('disconnect', resolve))
     await other.close()
     await gone

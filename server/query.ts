@@ -61,8 +61,7 @@ const COMPARE: Record<string, string> = { $lt: '<', $lte: '<=', $gt: '>', $gte: 
 const OPERATORS = new Set([...Object.keys(COMPARE), '$ne', '$like', '$in'])
 const OPTION_MEMBERS = new Set(['where', 'order', 'attributes'])
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 const shown = (v: unknown): string => {
   const text = typeof v === 'string' ? v : JSON.stringify(v)
@@ -265,13 +264,26 @@ export function parseTrans(raw: unknown, hidden: Hidden, usable: (table: string)
 export function translate(docs: Docs, rows: Rec[], out: Record<string, unknown>[], items: TransItem[]): void {
   for (const { trans_id, table } of items) {
     const { key, text } = tableDef(table)!.trans!
-    const codes = [...new Set(rows.map((r) => r[trans_id]).filter(isCode).map(String))]
+    const codes = [
+      ...new Set(
+        rows
+          .map((r) => r[trans_id])
+          .filter(isCode)
+          .map(String),
+      ),
+    ]
     const names = new Map<string, unknown>()
     if (codes.length) {
-      const found = docs.select(table, `CAST(${docs.column(table, key)} AS TEXT) IN (${codes.map(() => '?').join(', ')})`, codes, {
-        order: 'id',
-      })
-      for (const r of found) if (isCode(r[key]) && !names.has(String(r[key]))) names.set(String(r[key]), r[text] ?? null)
+      const found = docs.select(
+        table,
+        `CAST(${docs.column(table, key)} AS TEXT) IN (${codes.map(() => '?').join(', ')})`,
+        codes,
+        {
+          order: 'id',
+        },
+      )
+      for (const r of found)
+        if (isCode(r[key]) && !names.has(String(r[key]))) names.set(String(r[key]), r[text] ?? null)
     }
     rows.forEach((r, i) => {
       out[i][`trans_${trans_id}`] = isCode(r[trans_id]) ? (names.get(String(r[trans_id])) ?? null) : null

@@ -10,6 +10,7 @@ const clock = () => new Date(2024, 0, 31, 10, 0, 0)
 let app: FastifyInstance
 let sf: string
 let wd: string
+const texts: [string, string][] = []
 
 async function login(user_name: string, type: string): Promise<string> {
   const res = await app.inject({
@@ -21,7 +22,12 @@ async function login(user_name: string, type: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  app = await buildServer({ dbFile: ':memory:', clock, settings: { distDir: '/nonexistent' } })
+  app = await buildServer({
+    dbFile: ':memory:',
+    clock,
+    settings: { distDir: '/nonexistent' },
+    sms: { send: (mobile, text) => texts.push([mobile, text]) },
+  })
   sf = await login('13800000001', 'sf')
   wd = await login('13800000002', 'wd')
 })
@@ -65,8 +71,18 @@ describe('ownership and addressing', () => {
 
   it.each([
     ['receive', () => `receive/${foreign()}`, undefined, '不是您的服务单，不能操作'],
-    ['change', () => `change_appt/${foreign()}`, { appt_at: '2024-02-01 10:00', remark: 'x' }, '不是您的服务单，不能操作'],
-    ['cancel', () => `cancel/${foreign()}`, { cancel_reason: CANCEL_REASONS[0], remark: '' }, '不是您的服务单，不能操作'],
+    [
+      'change',
+      () => `change_appt/${foreign()}`,
+      { appt_at: '2024-02-01 10:00', remark: 'x' },
+      '不是您的服务单，不能操作',
+    ],
+    [
+      'cancel',
+      () => `cancel/${foreign()}`,
+      { cancel_reason: CANCEL_REASONS[0], remark: '' },
+      '不是您的服务单，不能操作',
+    ],
     ['archived', () => `cancel/${archived()}`, { cancel_reason: CANCEL_REASONS[0] }, '服务单已归档，不能操作'],
     ['missing', () => 'receive/999999', undefined, '服务单不存在'],
     ['malformed id', () => 'receive/1%20OR%201', undefined, '服务单号不正确'],
@@ -100,6 +116,14 @@ describe('change appointment', () => {
     const after = order(o.id)
     expect([after.state, after.appt_at]).toEqual([to, '2024-02-01 14:25:07'])
     expect(after.logs.at(-1)).toMatchObject({ op: 'change_appt', remark: '客户改期', next, send_sms: false })
+  })
+
+  it('tells the customer by SMS only when asked', async () => {
+    const o = order(DEMO_ORDERS.airConditioner)
+    await put(`change_appt/${o.id}`, { appt_at: '2024-02-02 09:00', remark: '改期' })
+    expect(texts).toEqual([])
+    await put(`change_appt/${o.id}`, { appt_at: '2024-02-02 10:00', remark: '改期', send_sms: true })
+    expect(texts).toEqual([[o.tel, `您的服务单${o.id}预约时间已改为2024-02-02 10:00`]])
   })
 
   it.each([

@@ -37,8 +37,7 @@ const ID = /^[1-9]\d{0,14}$/
 const SERVER_MEMBERS = new Set(['id', 'create_at', 'update_at'])
 const hidden = SECRET_MEMBERS
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const shown = (v: string) => (v.length > 40 ? `${v.slice(0, 40)}...` : v)
 
 export default async function resourceRoutes(app: FastifyInstance, opts: ResourceOptions = {}): Promise<void> {

@@ -1,0 +1,141 @@
+import type { Page, Request } from '@playwright/test'
+import zlib from 'node:zlib'
+import { test, expect, signIn } from './fixtures'
+import { DEMO_ORDERS } from '../server/seed/orders.ts'
+
+/** A real PNG photo stand-in: a colour gradient of the given size. */
+function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(data.length, 0)
+    head.write(type, 4, 'latin1')
+    const tail = Buffer.alloc(4)
+    tail.writeUInt32BE(crc(Buffer.concat([head.subarray(4), data])), 0)
+    return Buffer.concat([head, data, tail])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8) // 8-bit RGB
+  const raw = Buffer.alloc((width * 3 + 1) * height)
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1)
+    for (let x = 0; x < width; x++) raw.set([(x * 255) / width, (y * 255) / height, 128], row + 1 + x * 3)
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** Width and height of a PNG or JPEG. */
+function dimensions(img: Buffer): { width: number; height: number } {
+  if (img[0] === 0x89 && img.subarray(1, 4).toString('latin1') === 'PNG')
+    return { width: img.readUInt32BE(16), height: img.readUInt32BE(20) }
+  if (img[0] === 0xff && img[1] === 0xd8) {
+    let at = 2
+    while (at < img.length) {
+      const marker = img[at + 1]
+      const length = img.readUInt16BE(at + 2)
+      if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker))
+        return { height: img.readUInt16BE(at + 5), width: img.readUInt16BE(at + 7) }
+      at += 2 + length
+    }
+  }
+  throw new Error('not a PNG or JPEG')
+}
+
+interface Upload {
+  name: string
+  data: string
+}
+function recordUploads(page: Page): Upload[] {
+  const uploads: Upload[] = []
+  page.on('request', (r: Request) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/file/image') uploads.push(r.postDataJSON().file)
+  })
+  return uploads
+}
+
+const toast = (page: Page) => page.locator('.van-toast:visible')
+const cell = (page: Page, label: string) =>
+  page.locator('.van-cell').filter({ has: page.locator('.van-cell__title', { hasText: new RegExp(`^${label}$`) }) })
+
+test('an order from receiving to finished, with fee, scanned barcode and two photos', async ({ page, server }) => {
+  const id = DEMO_ORDERS.dispatched
+  const barcode = 'HE20240611001'
+  // the phone shell's stand-in, with its barcode scanner
+  await page.addInitScript(() => localStorage.setItem('sim.shell', '1'))
+  await signIn(page, server)
+  const uploads = recordUploads(page)
+
+  await page
+    .getByRole('tab', { name: /工作台/ })
+    .or(page.locator('.van-tabbar-item', { hasText: '工作台' }))
+    .first()
+    .tap()
+  await expect(page).toHaveURL(/#\/common\/service/)
+  const card = page
+    .getByTestId('order-card')
+    .filter({ has: page.locator('[data-field=id]', { hasText: new RegExp(`^${id}$`) }) })
+  await card.getByRole('button', { name: '接单' }).tap()
+  await expect(toast(page)).toHaveText('已接服务单,请尽快完成')
+  await expect.poll(() => server.app.ctx.docs.get('service', id)?.state).toBe(60)
+
+  await page.getByRole('tab', { name: /待处理/ }).tap()
+  await card.getByRole('button', { name: '详情' }).tap()
+  await expect(page).toHaveURL(new RegExp(`#/common/detail\\?id=${id}`))
+  await page.getByRole('link', { name: '服务完成' }).tap()
+  await expect(page).toHaveURL(new RegExp(`#/common/finish\\?service_id=${id}`))
+
+  await page.getByTestId('fee').locator('input').fill('120')
+  await page.evaluate((text) => (window as any).corvelaShellSim.scanner.answers.push({ text }), barcode)
+  await page.getByTestId('inter-barcode').getByRole('button', { name: '扫码' }).tap()
+  await expect(page.getByTestId('inter-barcode').locator('input')).toHaveValue(barcode)
+
+  await page.locator('.image-gallery input[type=file]').setInputFiles([
+    { name: 'front.png', mimeType: 'image/png', buffer: png(1600, 1200) },
+    { name: 'side.png', mimeType: 'image/png', buffer: png(900, 1600) },
+  ])
+  await expect(page.locator('.image-gallery__thumb img')).toHaveCount(2)
+  expect(uploads.map((u) => u.name)).toEqual(['front.png', 'side.png'])
+  // compressed on the device: the upload carries the resized image, never the original
+  const sizes = uploads.map((u) => dimensions(Buffer.from(u.data.replace(/^data:[^,]*,/, ''), 'base64')))
+  expect(sizes).toEqual([
+    { width: 800, height: 600 },
+    { width: 337, height: 600 },
+  ])
+
+  await page.getByRole('button', { name: '确认' }).tap()
+  await expect(toast(page)).toHaveText('服务单完成')
+  await expect(page).toHaveURL(/#\/common\/service$/)
+
+  const order = server.app.ctx.docs.get('service', id)!
+  const images = String(order.images).split(',')
+  expect(order).toMatchObject({ state: 70, fee1: 120, inter_barcode: barcode })
+  expect(images).toHaveLength(2)
+
+  await page.goto(`${server.url}/#/common/detail?id=${id}`)
+  await expect(cell(page, '用户费用').locator('.van-cell__value')).toHaveText('120')
+  await expect(cell(page, '条码').locator('.van-cell__value')).toHaveText(barcode)
+  const photos = page.locator('.image-gallery__thumb img')
+  await expect(photos).toHaveCount(2)
+  for (const [i, name] of images.entries()) {
+    await expect(photos.nth(i)).toHaveAttribute('src', `/api/outfile/imagefile/${name}`)
+    await expect.poll(() => photos.nth(i).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  }
+  // read-only: no add tile
+  await expect(page.locator('.image-gallery .van-uploader')).toHaveCount(0)
+})
