@@ -81,11 +81,7 @@ test('an order from receiving to finished, with fee, scanned barcode and two pho
   await signIn(page, server)
   const uploads = recordUploads(page)
 
-  await page
-    .getByRole('tab', { name: /工作台/ })
-    .or(page.locator('.van-tabbar-item', { hasText: '工作台' }))
-    .first()
-    .tap()
+  await page.locator('.van-tabbar-item', { hasText: '工作台' }).tap()
   await expect(page).toHaveURL(/#\/common\/service/)
   const card = page
     .getByTestId('order-card')
@@ -138,4 +134,36 @@ test('an order from receiving to finished, with fee, scanned barcode and two pho
   }
   // read-only: no add tile
   await expect(page.locator('.image-gallery .van-uploader')).toHaveCount(0)
+})
+
+test('a mini-program order: fee from the purchase, then from the chosen plans; no barcode needed', async ({
+  page,
+  server,
+}) => {
+  const id = DEMO_ORDERS.miniProgram
+  await signIn(page, server)
+  await page.goto(`${server.url}/#/common/finish?service_id=${id}`)
+  const fee = page.getByTestId('fee').locator('input')
+  await expect(fee).toHaveValue('8.5')
+  await expect(page.locator('.product-picker .van-cell__value')).toHaveText('美的 MG100V58WT')
+
+  await page.locator('.product-price').tap()
+  const popup = page.locator('.product-price__popup')
+  await popup.locator('.van-cell', { hasText: '更换电机(150)' }).tap()
+  await popup.locator('.van-cell', { hasText: '清洗保养(30)' }).tap()
+  await expect(fee).toHaveValue('180')
+  await popup.getByText('关闭').tap()
+  await expect(page.locator('.product-price .van-cell__value')).toHaveText('更换电机,清洗保养')
+
+  await page
+    .locator('.image-gallery input[type=file]')
+    .setInputFiles([{ name: 'done.png', mimeType: 'image/png', buffer: png(400, 300) }])
+  await expect(page.locator('.image-gallery__thumb img')).toHaveCount(1)
+  await page.getByRole('button', { name: '确认' }).tap()
+  await expect(toast(page)).toHaveText('服务单完成')
+
+  expect(server.app.ctx.docs.get('service', id)).toMatchObject({ state: 70, fee1: 180, inter_barcode: '' })
+  const [purchase] = server.app.ctx.docs.find('order', { service_id: id })
+  expect(purchase).toMatchObject({ brand: '美的', model: 'MG100V58WT' })
+  expect(purchase.cprice_id).toHaveLength(2)
 })

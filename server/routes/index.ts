@@ -10,4 +10,12 @@ import resourceRoutes from './resource.ts'
 
 export type RouteModule = (app: FastifyInstance) => void | Promise<void>
 
-export const routeModules: RouteModule[] = [accessRoutes, feedbackRoutes, fileRoutes, finishRoutes, orderRoutes, orgConfigRoutes, resourceRoutes]
+export const routeModules: RouteModule[] = [
+  accessRoutes,
+  feedbackRoutes,
+  fileRoutes,
+  finishRoutes,
+  orderRoutes,
+  orgConfigRoutes,
+  resourceRoutes,
+]

@@ -16,9 +16,9 @@ const CATALOGUE: [brand: string, category: string, models: string[]][] = [
 
 /** Plans offered for every model: name and price in cents. */
 const PLANS: [name: string, price: number][] = [
-  ['更换屏幕', 45000],
-  ['更换电池', 15000],
-  ['清洁保养', 3000],
+  ['更换主板', 45000],
+  ['更换电机', 15000],
+  ['清洗保养', 3000],
 ]
 
 export function seedProducts(ctx: Ctx): void {

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file, vue/require-prop-types -- stand-ins for the controls */
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Finish from './finish.vue'
