@@ -29,6 +29,7 @@ export default mergeConfig(
             include: ['wechat/**/*.test.ts'],
             exclude: ['wechat/services/**'],
             environment: 'happy-dom',
+            setupFiles: ['wechat/test-setup.ts'],
             // Vant's components import their CSS; let Vite handle it
             server: { deps: { inline: ['vant'] } },
           },

@@ -6,7 +6,7 @@ import type { Rec } from '../docs.ts'
 import { timeText } from '../docs.ts'
 import { refuse } from '../errors.ts'
 import { NAME, UploadStore } from '../uploads/store.ts'
-import { CLOSED, IN_HAND, S, STATE_NAMES, ownOrder } from './orders.ts'
+import { S, move, ownOrder, requireHandling } from './orders.ts'
 import { barcodeValid } from './barcode.ts'
 
 export const MINI_PROGRAM = '微信小程序'
@@ -70,9 +70,7 @@ export default async function finishRoutes(app: FastifyInstance): Promise<void> 
 
   app.put('/api/v1/service/finish/:id', async (req: FastifyRequest<{ Params: { id: string } }>) => {
     const order = ownOrder(ctx, req)
-    const state = Number(order.state)
-    if (!(state >= IN_HAND && state < CLOSED))
-      refuse(`服务单${STATE_NAMES[state] ?? `状态${String(order.state)}`}，不能完成`)
+    requireHandling(order, '完成')
     const body = record(req.body, '请求内容')
     const data = record(body.data, '完成信息')
     const orderData = record(body.orderData, '产品信息')
@@ -99,14 +97,7 @@ export default async function finishRoutes(app: FastifyInstance): Promise<void> 
     }
 
     ctx.db.transaction(() => {
-      const logs = Array.isArray(order.logs) ? order.logs : []
-      const entry = { op: 'finish', at: timeText(ctx.now()), user_id: req.user?.id, from: order.state, to: S.finished }
-      ctx.docs.patch('service', order.id, {
-        ...changes,
-        state: S.finished,
-        finish_at: timeText(ctx.now()),
-        logs: [...logs, { ...entry, ...changes }],
-      })
+      move(ctx, req, order, 'finish', { ...changes, state: S.finished, finish_at: timeText(ctx.now()) }, changes)
       if (purchase && (product.brand || product.model || product.cprice_id.length))
         ctx.docs.patch('order', (purchase as Rec).id, product)
     })()

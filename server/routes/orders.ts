@@ -124,7 +124,8 @@ function bodyOf(req: FastifyRequest): Body {
   return b as Body
 }
 
-function move(ctx: Ctx, req: FastifyRequest, order: Rec, op: string, changes: Body, sent: Body): Rec {
+/** Apply a move to an order and log what was sent with it. */
+export function move(ctx: Ctx, req: FastifyRequest, order: Rec, op: string, changes: Body, sent: Body): Rec {
   const logs = Array.isArray(order.logs) ? order.logs : []
   const entry = { op, at: timeText(ctx.now()), user_id: req.user?.id, from: order.state, to: changes.state, ...sent }
   return ctx.docs.patch('service', order.id, { ...changes, logs: [...logs, entry] }) as Rec
@@ -133,7 +134,8 @@ function move(ctx: Ctx, req: FastifyRequest, order: Rec, op: string, changes: Bo
 /** 60-68 move to `to`; handled orders (69-79) keep their state. */
 const inHandTo = (state: number, to: number): number => (state < HANDLED ? to : state)
 
-function requireHandling(order: Rec, what: string): number {
+/** The order must be in hand or handled (60-79) for `what`. */
+export function requireHandling(order: Rec, what: string): number {
   const state = Number(order.state)
   if (!(state >= IN_HAND && state < CLOSED)) refuse(`服务单${stateName(order.state)}，不能${what}`)
   return state

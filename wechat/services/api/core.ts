@@ -38,7 +38,8 @@ export const $org_config = resource('org_config', (path) => ({
 }))
 
 export interface BarcodeCheck {
-  barcode: string
+  // mini-program orders may finish without one
+  barcode?: string
   brand?: string
   category?: string
   sub_category?: string
