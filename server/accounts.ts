@@ -4,7 +4,7 @@
 // A password arrives as the client's digest of it; we keep only scrypt(salt, digest) with a
 // per-user random salt. A session is a random token handed to the client once; we keep only
 // its SHA-256, so a copy of the database gives no usable token.
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { timeText } from './docs.ts'
@@ -44,6 +44,16 @@ export function createAccountTables(db: Database): void {
     );
     CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
   `)
+}
+
+/** Prepared statements per connection: every request's session lookup runs one. */
+const statements = new WeakMap<Database, Map<string, Statement>>()
+function stmt(db: Database, sql: string): Statement {
+  let map = statements.get(db)
+  if (!map) statements.set(db, (map = new Map()))
+  let st = map.get(sql)
+  if (!st) map.set(sql, (st = db.prepare(sql)))
+  return st
 }
 
 // ---- password hashes: "scrypt$N$r$p$<salt b64>$<key b64>" ----
@@ -106,43 +116,42 @@ export interface NewUser {
 }
 
 export function createUser(db: Database, u: NewUser, now: Date): number {
-  const info = db
-    .prepare(
-      `INSERT INTO users (id, login, mobile, name, type, src, permissions, entity_id, org_id, password, created_at)
+  const info = stmt(
+    db,
+    `INSERT INTO users (id, login, mobile, name, type, src, permissions, entity_id, org_id, password, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      u.id ?? null,
-      u.login ?? u.mobile,
-      u.mobile,
-      u.name ?? '',
-      u.type,
-      u.src ?? '',
-      JSON.stringify(u.permissions ?? []),
-      u.entity_id ?? null,
-      u.org_id ?? null,
-      u.passwordHash ?? hashPassword(u.passwordDigest),
-      timeText(now),
-    )
+  ).run(
+    u.id ?? null,
+    u.login ?? u.mobile,
+    u.mobile,
+    u.name ?? '',
+    u.type,
+    u.src ?? '',
+    JSON.stringify(u.permissions ?? []),
+    u.entity_id ?? null,
+    u.org_id ?? null,
+    u.passwordHash ?? hashPassword(u.passwordDigest),
+    timeText(now),
+  )
   return Number(info.lastInsertRowid)
 }
 
 /** By login name first, then by mobile number (users sign in with either). */
 export function findUserByLogin(db: Database, login: string): UserRow | undefined {
   return (
-    (db.prepare('SELECT * FROM users WHERE login = ?').get(login) as UserRow | undefined) ??
-    (db.prepare('SELECT * FROM users WHERE mobile = ?').get(login) as UserRow | undefined)
+    (stmt(db, 'SELECT * FROM users WHERE login = ?').get(login) as UserRow | undefined) ??
+    (stmt(db, 'SELECT * FROM users WHERE mobile = ?').get(login) as UserRow | undefined)
   )
 }
 
 export function findUserById(db: Database, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
 
 /** Set a new password (from its digest) and end every session of the user. */
 export function setPassword(db: Database, userId: number, passwordDigest: string): void {
   db.transaction(() => {
-    db.prepare('UPDATE users SET password = ? WHERE id = ?').run(hashPassword(passwordDigest), userId)
+    stmt(db, 'UPDATE users SET password = ? WHERE id = ?').run(hashPassword(passwordDigest), userId)
     revokeUserSessions(db, userId)
   })()
 }
@@ -176,7 +185,7 @@ export const tokenHash = (token: string): string => createHash('sha256').update(
 /** Start a session; the returned token is the only copy. */
 export function createSession(db: Database, userId: number, now: Date): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
     tokenHash(token),
     userId,
     timeText(now),
@@ -189,16 +198,17 @@ const TOKEN = /^[A-Za-z0-9_-]{20,100}$/
 /** The user behind a token, or undefined for an unknown, revoked or malformed one. */
 export function sessionUser(db: Database, token: string | undefined): ReturnType<typeof publicUser> | undefined {
   if (!token || !TOKEN.test(token)) return undefined
-  const row = db
-    .prepare('SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?')
-    .get(tokenHash(token)) as UserRow | undefined
+  const row = stmt(
+    db,
+    'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
+  ).get(tokenHash(token)) as UserRow | undefined
   return row ? publicUser(row) : undefined
 }
 
 export function revokeToken(db: Database, token: string): boolean {
-  return db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token)).changes > 0
+  return stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token)).changes > 0
 }
 
 export function revokeUserSessions(db: Database, userId: number): number {
-  return db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes
+  return stmt(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId).changes
 }

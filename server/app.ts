@@ -46,6 +46,8 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): Settings 
       .filter(Boolean),
     maxUploadBytes: Number(env.MAX_UPLOAD_BYTES ?? 8 * 1024 * 1024),
     demoPassword: env.DEMO_PASSWORD ?? '123456',
+    wechatAppId: env.WECHAT_APP_ID ?? 'wx0000000000000000',
+    wechatTicket: env.WECHAT_TICKET ?? 'local-development-ticket',
   }
 }
 

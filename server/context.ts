@@ -15,6 +15,10 @@ export interface Settings {
   maxUploadBytes: number
   /** demo accounts' password (also see README) */
   demoPassword: string
+  /** WeChat application id sent with the JS-SDK signature */
+  wechatAppId: string
+  /** JS-SDK ticket the page signatures are made with; secret: never sent or logged */
+  wechatTicket: string
 }
 
 export interface SmsGateway {

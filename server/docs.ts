@@ -47,6 +47,9 @@ function createTable(db: Database, def: TableDef): void {
 export class Docs {
   /** prepared statements by SQL text; the texts come from a bounded set of query shapes */
   private readonly statements = new Map<string, Statement>()
+  /** bumped by every write through this class; memo() entries of older versions are stale */
+  private readonly versions = new Map<string, number>()
+  private readonly memos = new Map<string, { version: number; value: unknown }>()
 
   constructor(
     readonly db: Database,
@@ -64,6 +67,25 @@ export class Docs {
       this.statements.set(sql, st)
     }
     return st
+  }
+
+  /**
+   * A value computed from a table's records, kept until the next write to that table. Inside a
+   * transaction nothing is kept, since a rollback would leave a value no write ever invalidated.
+   */
+  memo<T>(table: string, key: string, build: () => T): T {
+    if (this.db.inTransaction) return build()
+    const version = this.versions.get(table) ?? 0
+    const id = `${table}\u0000${key}`
+    const hit = this.memos.get(id)
+    if (hit && hit.version === version) return hit.value as T
+    const value = build()
+    this.memos.set(id, { version, value })
+    return value
+  }
+
+  private changed(table: string): void {
+    this.versions.set(table, (this.versions.get(table) ?? 0) + 1)
   }
 
   /** Column expression for a member: the generated column when there is one. */
@@ -84,6 +106,7 @@ export class Docs {
       explicitId,
       JSON.stringify(doc),
     )
+    this.changed(table)
     const id = Number(info.lastInsertRowid)
     return { ...doc, id }
   }
@@ -101,15 +124,18 @@ export class Docs {
     if (!cur) return undefined
     const { id: _drop, ...rest } = { ...cur, ...changes, update_at: timeText(this.now()) }
     this.prepare(`UPDATE ${sqlTable(table)} SET doc = ? WHERE id = ?`).run(JSON.stringify(rest), id)
+    this.changed(table)
     return { ...rest, id }
   }
 
   /** Ordinary removal: hidden from every query, kept in the file. */
   remove(table: string, id: number): boolean {
+    this.changed(table)
     return this.prepare(`UPDATE ${sqlTable(table)} SET removed = 1 WHERE id = ? AND removed = 0`).run(id).changes > 0
   }
 
   destroy(table: string, id: number): boolean {
+    this.changed(table)
     return this.prepare(`DELETE FROM ${sqlTable(table)} WHERE id = ?`).run(id).changes > 0
   }
 

@@ -260,30 +260,39 @@ export function parseTrans(raw: unknown, hidden: Hidden, usable: (table: string)
   })
 }
 
+/** Translation tables up to this size are held in memory; larger ones are asked per request. */
+const TRANS_MEMO_ROWS = 2000
+
+/** code → text of the records whose code is in `codes` (all records when undefined); the lowest id wins. */
+function transNames(docs: Docs, table: string, codes?: string[]): Map<string, unknown> {
+  const { key, text } = tableDef(table)!.trans!
+  const names = new Map<string, unknown>()
+  const found = codes
+    ? docs.select(table, `CAST(${docs.column(table, key)} AS TEXT) IN (${codes.map(() => '?').join(', ')})`, codes, {
+        order: 'id',
+      })
+    : docs.select(table, '1', [], { order: 'id' })
+  for (const r of found) if (isCode(r[key]) && !names.has(String(r[key]))) names.set(String(r[key]), r[text] ?? null)
+  return names
+}
+
 /** Adds trans_<member> to each output record, looked up in the translation tables. */
 export function translate(docs: Docs, rows: Rec[], out: Record<string, unknown>[], items: TransItem[]): void {
   for (const { trans_id, table } of items) {
-    const { key, text } = tableDef(table)!.trans!
-    const codes = [
-      ...new Set(
-        rows
-          .map((r) => r[trans_id])
-          .filter(isCode)
-          .map(String),
-      ),
-    ]
-    const names = new Map<string, unknown>()
-    if (codes.length) {
-      const found = docs.select(
-        table,
-        `CAST(${docs.column(table, key)} AS TEXT) IN (${codes.map(() => '?').join(', ')})`,
-        codes,
-        {
-          order: 'id',
-        },
-      )
-      for (const r of found)
-        if (isCode(r[key]) && !names.has(String(r[key]))) names.set(String(r[key]), r[text] ?? null)
+    // every list asks for the same few texts: keep the whole table until it is written to
+    let names = docs.memo(table, 'trans', () =>
+      docs.count(table) <= TRANS_MEMO_ROWS ? transNames(docs, table) : undefined,
+    )
+    if (!names) {
+      const codes = [
+        ...new Set(
+          rows
+            .map((r) => r[trans_id])
+            .filter(isCode)
+            .map(String),
+        ),
+      ]
+      names = codes.length ? transNames(docs, table, codes) : new Map<string, unknown>()
     }
     rows.forEach((r, i) => {
       out[i][`trans_${trans_id}`] = isCode(r[trans_id]) ? (names.get(String(r[trans_id])) ?? null) : null

@@ -9,7 +9,7 @@ GET /user/bypermission
 PUT /user/enable/:a
 GET /org_config/exact/:a
 GET /entity/downstream/export
-GET /entity/{usable,geo,account}
+GET /entity/{usable,account}
 POST /entity/{register,bind,import,changemobile}
 POST /entity/yb_import/:a
 DELETE /entity/{destroy,leave}

@@ -8,7 +8,9 @@ import './theme.css'
 import App from './app.vue'
 import { router } from './router'
 import './services/user'
+import { startLocationReport } from './services/location'
 
 createApp(App).use(createPinia()).use(router).mount('#app')
 
-// The location report's two timers start here, once that service exists.
+// the location report's two timers run for the life of the client
+startLocationReport()

@@ -4,9 +4,13 @@ import accessRoutes from './access.ts'
 import feedbackRoutes from './feedback.ts'
 import fileRoutes from './files.ts'
 import finishRoutes from './finish.ts'
+import geoRoutes from './geo.ts'
 import orderRoutes from './orders.ts'
 import orgConfigRoutes from './org_config.ts'
+import outletRoutes from './outlets.ts'
 import resourceRoutes from './resource.ts'
+import wechatAccessRoutes from './wechat_access.ts'
+import wechatRoutes from './wechat.ts'
 
 export type RouteModule = (app: FastifyInstance) => void | Promise<void>
 
@@ -15,7 +19,11 @@ export const routeModules: RouteModule[] = [
   feedbackRoutes,
   fileRoutes,
   finishRoutes,
+  geoRoutes,
   orderRoutes,
   orgConfigRoutes,
+  outletRoutes,
   resourceRoutes,
+  wechatAccessRoutes,
+  wechatRoutes,
 ]

@@ -2,10 +2,11 @@
 import type { Ctx } from '../context.ts'
 import { seedAccounts } from './accounts.ts'
 import { seedOrders } from './orders.ts'
+import { seedOutlets } from './outlets.ts'
 import { seedProducts } from './products.ts'
 
 /** Seed steps in order; each domain adds its own. */
-export const seedSteps: ((ctx: Ctx) => void)[] = [seedAccounts, seedOrders, seedProducts]
+export const seedSteps: ((ctx: Ctx) => void)[] = [seedAccounts, seedOrders, seedProducts, seedOutlets]
 
 export function seedDemo(ctx: Ctx): void {
   ctx.db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)')

@@ -1,0 +1,95 @@
+// WeChat support: the JS-SDK signature of a page address, and the media a user uploaded through
+// the JS-SDK, fetched by its media id and kept as an uploaded image.
+import type { FastifyInstance } from 'fastify'
+import { createHash, randomBytes } from 'node:crypto'
+import { sessionUser } from '../accounts.ts'
+import { bearerToken } from '../auth.ts'
+import { timeText } from '../docs.ts'
+import { ApiError, notSupported, refuse } from '../errors.ts'
+import { imageKind, UploadStore } from '../uploads/store.ts'
+import { MEDIA_ID, WechatMediaStandIn } from '../wechat-media.ts'
+
+const MAX_URL_CHARS = 2048
+const MAX_FOLDER_CHARS = 64
+
+/** The JS-SDK signature: SHA-1 over the ticket, nonce, time stamp and address, in this order. */
+export function jsapiSignature(ticket: string, noncestr: string, timestamp: number, url: string): string {
+  return createHash('sha1')
+    .update(`jsapi_ticket=${ticket}&noncestr=${noncestr}&timestamp=${timestamp}&url=${url}`)
+    .digest('hex')
+}
+
+/** The address as WeChat signs it: http(s), without the fragment; undefined for anything else. */
+export function signedAddress(raw: unknown): string | undefined {
+  if (typeof raw !== 'string' || raw.length === 0 || raw.length > MAX_URL_CHARS) return undefined
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    return undefined
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined
+  const hash = raw.indexOf('#')
+  return hash < 0 ? raw : raw.slice(0, hash)
+}
+
+type MediaQuery = { Querystring: { serverId?: string; uploadPath?: string; fileName?: string } }
+
+export default async function wechatRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app
+  const { db } = ctx
+  const store = new UploadStore(db, ctx.settings.dataDir, ctx.now)
+  const media = new WechatMediaStandIn(ctx.settings.maxUploadBytes)
+  db.exec(`CREATE TABLE IF NOT EXISTS wechat_media (
+    server_id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    user_id INTEGER NOT NULL,
+    upload_path TEXT,
+    create_at TEXT NOT NULL
+  )`)
+  const storedAs = db.prepare('SELECT name FROM wechat_media WHERE server_id = ?')
+  const remember = db.prepare(
+    'INSERT INTO wechat_media (server_id, name, user_id, upload_path, create_at) VALUES (?, ?, ?, ?, ?)',
+  )
+
+  app.post('/api/v1/wechat/params', async (req) => {
+    const data = (req.body as { data?: { url?: unknown } } | null | undefined)?.data
+    const url = signedAddress(data?.url)
+    if (!url) return refuse('页面地址无效')
+    const timestamp = Math.floor(ctx.now().getTime() / 1000)
+    const noncestr = randomBytes(8).toString('hex')
+    const { wechatAppId: appid, wechatTicket: ticket } = ctx.settings
+    return { result: { appid, timestamp, noncestr, signature: jsapiSignature(ticket, noncestr, timestamp, url) } }
+  })
+
+  // turning a position into an address needs a map service, which this server does not have
+  app.get('/api/v1/wechat/location', async () => notSupported())
+
+  // Outside /api/v1/, but it writes files for a user: it needs the session all the same. The
+  // folder and file name of the request are kept as labels only; the server names the file.
+  app.get<MediaQuery>('/api/wechat/downloadImg', async (req) => {
+    const user = sessionUser(db, bearerToken(req.headers.authorization))
+    if (!user) throw new ApiError('未授权，请登录', 401)
+    const { serverId, uploadPath } = req.query
+    if (typeof serverId !== 'string' || !MEDIA_ID.test(serverId)) return refuse('微信媒体编号无效')
+    if (uploadPath !== undefined && (typeof uploadPath !== 'string' || uploadPath.length > MAX_FOLDER_CHARS))
+      return refuse('上传目录无效')
+    const known = storedAs.get(serverId) as { name: string } | undefined
+    if (known) return { result: known.name }
+    const bytes = media.get(serverId)
+    if (!bytes) return refuse('微信图片不存在或已过期')
+    const kind = imageKind(bytes)
+    if (!kind) return refuse('只能保存 JPEG、PNG、GIF 或 WebP 图片')
+    const name = await store.save(bytes, kind, user.id)
+    remember.run(serverId, name, user.id, uploadPath ?? null, timeText(ctx.now()))
+    return { result: name }
+  })
+
+  // the WeChat media server of development and tests: the JS-SDK simulator puts uploads here
+  app.post('/sim/wechat-media', async (req) => {
+    const body = req.body as { serverId?: unknown; data?: unknown } | null | undefined
+    if (typeof body?.serverId !== 'string' || !MEDIA_ID.test(body.serverId)) return refuse('微信媒体编号无效')
+    media.put(body.serverId, body.data)
+    return { result: true }
+  })
+}

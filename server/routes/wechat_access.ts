@@ -1,0 +1,86 @@
+// Sign-in free account endpoints proved by an SMS code: the code request, registration and the
+// password change of a forgotten password. The code request and the password change carry a
+// request signature; every one of them needs the code sent to the number.
+import type { FastifyInstance } from 'fastify'
+import { timingSafeEqual } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { signed, type SignedFields } from '../../protocol/signed.ts'
+import { createUser, findUserByLogin, setPassword, type UserRow } from '../accounts.ts'
+import { refuse } from '../errors.ts'
+import { SmsCodes } from '../sms.ts'
+import { checkMobile, checkPasswordDigest, checkRegistration, entityRecord } from '../registration.ts'
+
+type CaptchaQuery = { Querystring: { mobile?: string; signedstr?: string } }
+type Body = { Body: Record<string, unknown> | null | undefined }
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8')
+  const y = Buffer.from(b, 'utf8')
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+const userByMobile = (db: Database, mobile: string) =>
+  db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+
+export default async function wechatAccessRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app
+  const { db, docs } = ctx
+  const codes = new SmsCodes(db, ctx.sms, ctx.now)
+
+  const checkSignature = (given: unknown, fields: SignedFields) => {
+    const expected = signed(fields, ctx.settings.signSuffix, ctx.now())
+    if (typeof given !== 'string' || !sameText(given, expected)) refuse('签名无效，请检查手机的日期和时间')
+  }
+
+  app.get<CaptchaQuery>('/api/wechat_access/captcha', async (req) => {
+    const mobile = checkMobile(req.query.mobile)
+    checkSignature(req.query.signedstr, { mobile })
+    codes.send(mobile)
+    return { result: { expires_in: 600 } }
+  })
+
+  app.post<Body>('/api/wechat_access/register', async (req) => {
+    const reg = checkRegistration(req.body)
+    codes.check(reg.mobile, req.body?.captcha)
+    // synchronous from here on: the code is spent only together with the new account
+    const created = db.transaction(() => {
+      codes.consume(reg.mobile)
+      if (findUserByLogin(db, reg.mobile) || userByMobile(db, reg.mobile)) refuse('该手机号码已注册，请直接登录')
+      const entity = docs.insert('entity', entityRecord(reg))
+      docs.patch('entity', entity.id, { code: `${reg.type.toUpperCase()}${String(entity.id).padStart(4, '0')}` })
+      const id = createUser(
+        db,
+        {
+          login: reg.mobile,
+          mobile: reg.mobile,
+          name: reg.name,
+          type: reg.type,
+          src: reg.src,
+          permissions: [],
+          entity_id: entity.id,
+          org_id: reg.org_id,
+          passwordDigest: reg.password,
+        },
+        ctx.now(),
+      )
+      return { id, entity_id: entity.id }
+    })()
+    return { result: { ...created, mobile: reg.mobile, type: reg.type } }
+  })
+
+  app.post<Body>('/api/wechat_access/change_passwd', async (req) => {
+    const body = req.body ?? {}
+    const mobile = checkMobile(body.mobile)
+    const password = checkPasswordDigest(body.password, '请设置新密码')
+    checkSignature(body.signedstr, { mobile, password })
+    codes.check(mobile, body.captcha)
+    db.transaction(() => {
+      const user = userByMobile(db, mobile)
+      if (!user) return refuse('该手机号码未注册')
+      codes.consume(mobile)
+      // ends every session of the account: a forgotten password may be a stolen one
+      setPassword(db, user.id, password)
+    })()
+    return { result: true }
+  })
+}
