@@ -11,6 +11,8 @@ import { digest } from '../protocol/digest.ts'
 export interface TestServer {
   app: FastifyInstance
   url: string
+  /** every SMS message the server sent, in order */
+  sms: { mobile: string; text: string }[]
 }
 
 export const test = base.extend<{ server: TestServer }>({
@@ -19,11 +21,16 @@ export const test = base.extend<{ server: TestServer }>({
     const distDir = path.resolve(process.env.DIST_DIR ?? 'dist')
     if (!fs.existsSync(path.join(distDir, 'index.html')))
       throw new Error(`no built client in ${distDir}: run npm run build`)
-    const app = await buildServer({ dbFile: path.join(dir, 'test.db'), settings: { dataDir: dir, distDir } })
+    const sms: TestServer['sms'] = []
+    const app = await buildServer({
+      dbFile: path.join(dir, 'test.db'),
+      settings: { dataDir: dir, distDir },
+      sms: { send: (mobile, text) => void sms.push({ mobile, text }) },
+    })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const addr = app.server.address()
     const port = typeof addr === 'object' && addr ? addr.port : 0
-    await use({ app, url: `http://127.0.0.1:${port}` })
+    await use({ app, url: `http://127.0.0.1:${port}`, sms })
     await app.close()
     fs.rmSync(dir, { recursive: true, force: true })
   },

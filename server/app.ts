@@ -9,6 +9,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Docs } from './docs.ts'
+import { defaultReaders } from './read-pool.ts'
 import { ApiError } from './errors.ts'
 import type { Ctx, Settings, SmsGateway } from './context.ts'
 import { routeModules } from './routes/index.ts'
@@ -31,6 +32,8 @@ export interface ServerOptions {
   /** fill an empty database with demo data (default true) */
   seed?: boolean
   logger?: boolean
+  /** reader threads for the generic lists (database files only); default READ_THREADS or a few */
+  readers?: number
 }
 
 export function defaultSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -65,7 +68,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const db = new Database(dbFile)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  const docs = new Docs(db, now)
+  const docs = new Docs(db, now, { readers: options.readers ?? defaultReaders() })
   createAccountTables(db)
 
   const app = Fastify({
@@ -147,6 +150,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   app.addHook('onClose', async () => {
     await new Promise<void>((resolve) => (io ? io.close(() => resolve()) : resolve()))
+    await docs.close()
     db.close()
   })
   return app

@@ -3,6 +3,7 @@
 // Table names come only from the fixed registry in tables.ts, never from a request.
 import type { Database, Statement } from 'better-sqlite3'
 import { TABLES, tableDef, type TableDef } from './tables.ts'
+import { ReadPool, type SqlJob } from './read-pool.ts'
 
 export type Rec = Record<string, unknown> & { id: number }
 
@@ -51,11 +52,17 @@ export class Docs {
   private readonly versions = new Map<string, number>()
   private readonly memos = new Map<string, { version: number; value: unknown }>()
 
+  private readonly readers?: ReadPool
+
+  /** `readers`: threads for the *Read() queries; only for a database file in WAL mode. */
   constructor(
     readonly db: Database,
     private readonly now: () => Date,
+    opts: { readers?: number } = {},
   ) {
     for (const def of TABLES) createTable(db, def)
+    const wal = !db.memory && String(db.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal'
+    if (wal && opts.readers && opts.readers > 0) this.readers = new ReadPool(db.name, opts.readers)
   }
 
   /** A cached prepared statement. */
@@ -140,30 +147,51 @@ export class Docs {
   }
 
   /** Rows matching a prepared condition; `where` and `order` are SQL built from checked parts only. */
-  select(
-    table: string,
-    where = '1',
-    params: unknown[] = [],
-    extra: { order?: string; limit?: number; offset?: number; withRemoved?: boolean } = {},
-  ): Rec[] {
-    const t = sqlTable(table)
-    const cond = `${extra.withRemoved ? '' : 'removed = 0 AND '}(${where})`
-    const order = extra.order ? ` ORDER BY ${extra.order}` : ''
-    let sql = `SELECT id, doc FROM ${t} WHERE ${cond}${order}`
-    if (extra.limit !== undefined) {
-      // Pick the page's ids first, so that sorting and skipping run on the index alone and only
-      // the page's records are read. LIMIT and OFFSET as parameters keep one statement per shape.
-      sql = `SELECT id, doc FROM ${t} WHERE id IN (SELECT id FROM ${t} WHERE ${cond}${order} LIMIT ? OFFSET ?)${order}`
-      params = [...params, Math.trunc(extra.limit), Math.trunc(extra.offset ?? 0)]
-    }
-    return (this.prepare(sql).all(...params) as { id: number; doc: string }[]).map(parseRow)
+  select(table: string, where = '1', params: unknown[] = [], extra: SelectExtra = {}): Rec[] {
+    const q = selectSql(table, where, params, extra)
+    return (this.prepare(q.sql).all(...q.params) as { id: number; doc: string }[]).map(parseRow)
   }
 
   count(table: string, where = '1', params: unknown[] = []): number {
-    const row = this.prepare(`SELECT COUNT(*) AS n FROM ${sqlTable(table)} WHERE removed = 0 AND (${where})`).get(
-      ...params,
-    ) as { n: number }
-    return row.n
+    const q = countSql(table, where, params)
+    return (this.prepare(q.sql).get(...q.params) as { n: number }).n
+  }
+
+  /** select() in a reader thread when one is free. */
+  async selectRead(table: string, where = '1', params: unknown[] = [], extra: SelectExtra = {}): Promise<Rec[]> {
+    const job = this.readers?.run({ rows: selectSql(table, where, params, extra) })
+    return job ? (await job).rows!.map(parseRow) : this.select(table, where, params, extra)
+  }
+
+  /** count() in a reader thread when one is free. */
+  async countRead(table: string, where = '1', params: unknown[] = []): Promise<number> {
+    const job = this.readers?.run({ count: countSql(table, where, params) })
+    return job ? (await job).count! : this.count(table, where, params)
+  }
+
+  /** The count of all matching rows and one page of them (none when the page lies past the end). */
+  async pageRead(
+    table: string,
+    where: string,
+    params: unknown[],
+    extra: SelectExtra & { limit: number; offset: number },
+  ): Promise<{ count: number; rows: Rec[] }> {
+    const job = this.readers?.run({
+      count: countSql(table, where, params),
+      rows: selectSql(table, where, params, extra),
+      skipFrom: extra.offset,
+    })
+    if (job) {
+      const r = await job
+      return { count: r.count!, rows: r.rows?.map(parseRow) ?? [] }
+    }
+    const count = this.count(table, where, params)
+    return { count, rows: extra.offset < count ? this.select(table, where, params, extra) : [] }
+  }
+
+  /** Stops the reader threads. */
+  async close(): Promise<void> {
+    await this.readers?.close()
   }
 
   /** Simple equality lookup for server code (seeds, special operations). */
@@ -177,6 +205,30 @@ export class Docs {
       { order: 'id' },
     )
   }
+}
+
+export interface SelectExtra {
+  order?: string
+  limit?: number
+  offset?: number
+  withRemoved?: boolean
+}
+
+function selectSql(table: string, where: string, params: unknown[], extra: SelectExtra): SqlJob {
+  const t = sqlTable(table)
+  const cond = `${extra.withRemoved ? '' : 'removed = 0 AND '}(${where})`
+  const order = extra.order ? ` ORDER BY ${extra.order}` : ''
+  if (extra.limit === undefined) return { sql: `SELECT id, doc FROM ${t} WHERE ${cond}${order}`, params }
+  // Pick the page's ids first, so that sorting and skipping run on the index alone and only
+  // the page's records are read. LIMIT and OFFSET as parameters keep one statement per shape.
+  return {
+    sql: `SELECT id, doc FROM ${t} WHERE id IN (SELECT id FROM ${t} WHERE ${cond}${order} LIMIT ? OFFSET ?)${order}`,
+    params: [...params, Math.trunc(extra.limit), Math.trunc(extra.offset ?? 0)],
+  }
+}
+
+function countSql(table: string, where: string, params: unknown[]): SqlJob {
+  return { sql: `SELECT COUNT(*) AS n FROM ${sqlTable(table)} WHERE removed = 0 AND (${where})`, params }
 }
 
 function parseRow(row: { id: number; doc: string }): Rec {

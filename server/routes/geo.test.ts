@@ -33,7 +33,9 @@ describe('/api/v1/entity/geo', () => {
       { entity_id: 1, user_id: 1, longitude: 121.4737, latitude: 31.2304, create_at: '2025-03-01 09:30:05' },
       { entity_id: 1, user_id: 1, longitude: 121.48, latitude: 31.24, create_at: '2025-03-01 09:45:05' },
     ])
-    expect(await latest(1)).toEqual({ result: { longitude: 121.48, latitude: 31.24, create_at: '2025-03-01 09:45:05' } })
+    expect(await latest(1)).toEqual({
+      result: { longitude: 121.48, latitude: 31.24, create_at: '2025-03-01 09:45:05' },
+    })
     // another user's entity sees nothing of it
     expect(await latest(2)).toEqual({ result: null })
   })
@@ -58,7 +60,9 @@ describe('/api/v1/entity/geo', () => {
 
   it('refuses a user without an entity', async () => {
     const id = createUser(app.ctx.db, { mobile: '13900000009', type: 'sf', passwordDigest: 'x' }, clock)
-    expect((await report(id, { data: { longitude: 1, latitude: 2 } })).json()).toEqual({ err: '账号没有所属的师傅或网点' })
+    expect((await report(id, { data: { longitude: 1, latitude: 2 } })).json()).toEqual({
+      err: '账号没有所属的师傅或网点',
+    })
   })
 
   it('needs a session', async () => {

@@ -4,9 +4,12 @@ import accessRoutes from './access.ts'
 import feedbackRoutes from './feedback.ts'
 import fileRoutes from './files.ts'
 import finishRoutes from './finish.ts'
+import forumRoutes from './forum.ts'
 import geoRoutes from './geo.ts'
 import orderRoutes from './orders.ts'
 import orgConfigRoutes from './org_config.ts'
+import openReferenceRoutes from './open_reference.ts'
+import pcasRoutes from './pcas.ts'
 import outletRoutes from './outlets.ts'
 import resourceRoutes from './resource.ts'
 import wechatAccessRoutes from './wechat_access.ts'
@@ -19,9 +22,12 @@ export const routeModules: RouteModule[] = [
   feedbackRoutes,
   fileRoutes,
   finishRoutes,
+  forumRoutes,
   geoRoutes,
   orderRoutes,
   orgConfigRoutes,
+  openReferenceRoutes,
+  pcasRoutes,
   outletRoutes,
   resourceRoutes,
   wechatAccessRoutes,

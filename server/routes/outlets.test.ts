@@ -86,6 +86,16 @@ describe('lists', () => {
   })
 })
 
+describe('entity types', () => {
+  it.each([
+    ['sf', '师傅'],
+    ['wd', '网点'],
+    ['fgs', '公司'],
+  ])('names the type %s by its code', async (code, name) => {
+    expect((await call('GET', `entity_type/${code}`, SF)).result).toMatchObject({ code, name })
+  })
+})
+
 describe('applying by outlet code', () => {
   it.each([
     ['an outlet nobody signed with', FREE_OUTLET.code, SF],
@@ -141,7 +151,13 @@ const moves: Move[] = [
 
   ['the applicant withdraws', 'POST', `entity/cancel_sign/${R.sfPending}`, SF, null],
   ['the outlet withdraws for him', 'POST', `entity/cancel_sign/${R.pendingLi}`, WD, '只有申请方可以撤回签约申请'],
-  ['withdrawing a signed contract', 'POST', `entity/cancel_sign/${R.sfWithOutlet}`, SF, '当前状态“已签约”，不能取消申请'],
+  [
+    'withdrawing a signed contract',
+    'POST',
+    `entity/cancel_sign/${R.sfWithOutlet}`,
+    SF,
+    '当前状态“已签约”，不能取消申请',
+  ],
   ['withdrawing another one’s', 'POST', `entity/cancel_sign/${R.pendingWest}`, SF, '不是您的签约关系，不能操作'],
 
   ['the technician ends his contract', 'POST', `entity/unsign/${R.sfWithOutlet}`, SF, RELATION.ended],

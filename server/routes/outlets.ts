@@ -148,7 +148,10 @@ export function sign(ctx: Ctx, user: SessionUser | undefined, rawCode: string): 
   const code = rawCode.trim()
   if (!code) return refuse('请输入网点编码')
   if (code.length > FILTER_MAX) return refuse('网点编码不存在')
-  const [target] = ctx.docs.select('entity', `${ctx.docs.column('entity', 'code')} = ? COLLATE NOCASE`, [code], { order: 'id', limit: 1 })
+  const [target] = ctx.docs.select('entity', `${ctx.docs.column('entity', 'code')} = ? COLLATE NOCASE`, [code], {
+    order: 'id',
+    limit: 1,
+  })
   if (!target) return refuse('网点编码不存在')
   if (target.id === own) return refuse('不能与自己签约')
   const me = ctx.docs.get('entity', own)

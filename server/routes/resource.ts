@@ -115,7 +115,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
     const q = parseOptions(req.query.options)
     const scope = readScope(rules, docs, table, userOf(req), q.where)
     const cond = and(scope, compileWhere(docs, table, q.where, hidden))
-    return { result: docs.count(table, cond.sql, cond.params) }
+    return { result: await docs.countRead(table, cond.sql, cond.params) }
   })
 
   app.get('/api/v1/:table', async (req: Req) => {
@@ -128,17 +128,20 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
     const scope = readScope(rules, docs, table, userOf(req), q.where)
     const cond = and(scope, compileWhere(docs, table, q.where, hidden))
 
-    const list = (limit: number, offset: number) => {
-      const rows = docs.select(table, cond.sql, cond.params, { order, limit, offset })
+    const present = (rows: Rec[]) => {
       const out = rows.map((r) => project(r, attributes, hidden))
       translate(docs, rows, out, trans)
       return out
     }
-    if (!paging) return { result: list(LIMITS.listCap, 0) }
+    if (!paging)
+      return { result: present(await docs.selectRead(table, cond.sql, cond.params, { order, limit: LIMITS.listCap })) }
     const { page, limit } = paging
-    const count = docs.count(table, cond.sql, cond.params)
-    const rows = (page - 1) * limit < count ? list(limit, (page - 1) * limit) : []
-    return { result: { rows, page, limit, count, total: Math.ceil(count / limit) } }
+    const { count, rows } = await docs.pageRead(table, cond.sql, cond.params, {
+      order,
+      limit,
+      offset: (page - 1) * limit,
+    })
+    return { result: { rows: present(rows), page, limit, count, total: Math.ceil(count / limit) } }
   })
 
   app.get('/api/v1/:table/:id', async (req: Req) => {

@@ -7,7 +7,8 @@ vi.mock('socket.io-client', () => ({ io: () => ({ on: () => {}, emit: () => {} }
 
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 13; V2148A) AppleWebKit/537.36 Mobile Safari/537.36 MicroMessenger/8.0.47.2560(0x28002F35) NetType/WIFI'
-const BROWSER_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148 Safari/604.1'
+const BROWSER_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148 Safari/604.1'
 
 const userOf = (type: string) => ({ type, src: 'wx', entity_id: 1, name: 'x', mobile: '1' }) as UserRecord
 const POS = { latitude: 31.2304, longitude: 121.4737, speed: 0, accuracy: 30 }

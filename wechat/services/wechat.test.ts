@@ -82,7 +82,8 @@ const bridge = () =>
     log: (...a) => void logged.push(a),
   })
 const signRequests = () => requests.filter((r) => r.url === '/api/v1/wechat/params')
-const sdkCalls = (name: string) => sdk.calls.filter(([n]) => n === name).map(([, o]) => o)
+const sdkCalls = (name: string) =>
+  (sdk.calls as Array<[string, Record<string, unknown>]>).filter(([n]) => n === name).map(([, o]) => o)
 
 beforeEach(() => {
   store.clear()
@@ -97,9 +98,7 @@ describe('configuration', () => {
   it('signs the current address and configures the SDK with the server parameters', async () => {
     sdk.replies.getLocation = { ok: { latitude: 31.2, longitude: 121.5, speed: -1, accuracy: 30 } }
     await bridge().getLatLng()
-    expect(signRequests()).toEqual([
-      { method: 'POST', url: '/api/v1/wechat/params', body: { data: { url: href } } },
-    ])
+    expect(signRequests()).toEqual([{ method: 'POST', url: '/api/v1/wechat/params', body: { data: { url: href } } }])
     expect(sdkCalls('config')).toEqual([
       {
         debug: false,
@@ -167,7 +166,6 @@ describe('configuration', () => {
   })
 })
 
-
 describe('operations', () => {
   it('getLatLng asks for WGS-84 and keeps the four position members', async () => {
     sdk.replies.getLocation = { ok: { latitude: 31.23, longitude: 121.47, speed: 0, accuracy: 65, errMsg: 'ok' } }
@@ -189,7 +187,9 @@ describe('operations', () => {
   ])('getQRCode: %s', async (_case, resultStr, code) => {
     sdk.replies.scanQRCode = { ok: { resultStr } }
     await expect(bridge().getQRCode()).resolves.toBe(code)
-    expect(sdkCalls('scanQRCode')).toEqual([{ desc: 'scanQRCode desc', needResult: 1, scanType: ['qrCode', 'barCode'] }])
+    expect(sdkCalls('scanQRCode')).toEqual([
+      { desc: 'scanQRCode desc', needResult: 1, scanType: ['qrCode', 'barCode'] },
+    ])
   })
 
   it('scannedCode treats a missing answer text as empty', () => {

@@ -192,7 +192,8 @@ export function createWechatBridge(env: BridgeEnv = browserEnv) {
     async uploadImg(localId: string, uploadPath: string): Promise<string> {
       const wx = await configure()
       const serverId = await call(wx, 'uploadImage', { localId, isShowProgressTips: 1 }, (res) => {
-        if (typeof res.serverId !== 'string' || !res.serverId) throw new WechatError({ errMsg: 'uploadImage:no serverId' })
+        if (typeof res.serverId !== 'string' || !res.serverId)
+          throw new WechatError({ errMsg: 'uploadImage:no serverId' })
         return res.serverId as string
       })
       await get('/api/wechat/downloadImg', { uploadPath, serverId, fileName: `${serverId}.jpg` })

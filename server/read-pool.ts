@@ -1,0 +1,119 @@
+// Reader threads for the generic lists. One Node thread answers HTTP; a list's count and page
+// are the expensive part of a request and touch nothing but the database file, so they run in
+// worker threads on read-only connections (WAL lets readers work beside the writer). Writes stay
+// on the main connection; a reader sees every write committed before its job starts.
+//
+// Workers start on first use. Until one is ready, or when none can start, run() returns
+// undefined and the caller queries on the main connection as before.
+import os from 'node:os'
+import { Worker } from 'node:worker_threads'
+
+export interface SqlJob {
+  sql: string
+  params: unknown[]
+}
+
+export interface ReadJob {
+  /** a `SELECT COUNT(*) AS n` statement */
+  count?: SqlJob
+  rows?: SqlJob
+  /** skip `rows` when the count is at most this (the page lies past the end) */
+  skipFrom?: number
+}
+
+export interface ReadResult {
+  count?: number
+  rows?: { id: number; doc: string }[]
+}
+
+interface Pending {
+  resolve: (r: ReadResult) => void
+  reject: (e: Error) => void
+}
+
+interface Slot {
+  worker: Worker
+  ready: boolean
+  pending: Map<number, Pending>
+}
+
+const WORKER_URL = new URL('./read-worker.mjs', import.meta.url)
+
+/** READ_THREADS, else a few threads when the machine has cores to spare. */
+export function defaultReaders(env: NodeJS.ProcessEnv = process.env): number {
+  if (env.READ_THREADS !== undefined && env.READ_THREADS !== '')
+    return Math.max(0, Math.trunc(Number(env.READ_THREADS)) || 0)
+  return Math.max(0, Math.min(4, os.availableParallelism() - 2))
+}
+
+export class ReadPool {
+  private slots: Slot[] = []
+  private started = false
+  private closed = false
+  private nextId = 1
+  /** workers that died before they were ready; past a few the pool stops trying */
+  private failures = 0
+
+  constructor(
+    private readonly file: string,
+    private readonly size: number,
+  ) {}
+
+  /** Runs a job in a reader thread; undefined when no reader is ready (run it yourself). */
+  run(job: ReadJob): Promise<ReadResult> | undefined {
+    if (this.closed || this.size <= 0) return undefined
+    if (!this.started) {
+      this.started = true
+      for (let i = 0; i < this.size; i++) this.spawn()
+    }
+    let best: Slot | undefined
+    for (const s of this.slots) if (s.ready && (!best || s.pending.size < best.pending.size)) best = s
+    if (!best) return undefined
+    const slot = best
+    const id = this.nextId++
+    return new Promise<ReadResult>((resolve, reject) => {
+      slot.pending.set(id, { resolve, reject })
+      slot.worker.postMessage({ id, ...job })
+    })
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    const slots = this.slots
+    this.slots = []
+    await Promise.all(slots.map((s) => s.worker.terminate()))
+  }
+
+  private spawn(): void {
+    if (this.closed || this.failures >= 3) return
+    const slot: Slot = {
+      worker: new Worker(WORKER_URL, { workerData: { file: this.file } }),
+      ready: false,
+      pending: new Map(),
+    }
+    // an idle pool must not keep the process alive
+    slot.worker.unref()
+    slot.worker.on('message', (m: { ready?: boolean; id?: number; error?: string } & ReadResult) => {
+      if (m.ready) {
+        slot.ready = true
+        return
+      }
+      const p = slot.pending.get(m.id!)
+      if (!p) return
+      slot.pending.delete(m.id!)
+      if (m.error !== undefined) p.reject(new Error(m.error))
+      else p.resolve({ count: m.count, rows: m.rows })
+    })
+    const stop = (e: Error) => {
+      if (!this.slots.includes(slot)) return
+      this.slots = this.slots.filter((s) => s !== slot)
+      for (const p of slot.pending.values()) p.reject(e)
+      slot.pending.clear()
+      if (!slot.ready) this.failures++
+      this.spawn()
+    }
+    slot.worker.on('error', stop)
+    slot.worker.on('exit', (code) => stop(new Error(`reader thread stopped (${code})`)))
+    this.slots.push(slot)
+  }
+}

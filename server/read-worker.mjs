@@ -1,0 +1,36 @@
+// Reader thread of server/read-pool.ts: runs the lists' SELECTs on its own read-only connection,
+// so that counting and sorting run beside the HTTP thread. Plain JavaScript: worker threads get
+// no TypeScript loader in every runner.
+import { parentPort, workerData } from 'node:worker_threads'
+import Database from 'better-sqlite3'
+
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true })
+db.pragma('busy_timeout = 5000')
+
+const statements = new Map()
+const prepare = (sql) => {
+  let st = statements.get(sql)
+  if (!st) {
+    st = db.prepare(sql)
+    if (statements.size >= 500) statements.clear()
+    statements.set(sql, st)
+  }
+  return st
+}
+
+// count and page in one read transaction, so that they describe the same moment
+const run = db.transaction((job) => {
+  const count = job.count ? prepare(job.count.sql).get(...job.count.params).n : undefined
+  const skip = job.skipFrom !== undefined && count !== undefined && job.skipFrom >= count
+  const rows = job.rows && !skip ? prepare(job.rows.sql).all(...job.rows.params) : undefined
+  return { count, rows }
+})
+
+parentPort.on('message', (job) => {
+  try {
+    parentPort.postMessage({ id: job.id, ...run(job) })
+  } catch (e) {
+    parentPort.postMessage({ id: job.id, error: e instanceof Error ? e.message : String(e) })
+  }
+})
+parentPort.postMessage({ ready: true })

@@ -1,0 +1,53 @@
+// Region lookup by name: provinces, the cities of a province, the districts of a city, the
+// streets of a district. Open (/api/openv1/pcas, no token) and for signed-in users
+// (/api/v1/pcas); each answers a list of names in code order. An unknown or missing parent
+// answers an empty list.
+import type { FastifyInstance } from 'fastify'
+import { refuse } from '../errors.ts'
+import { createRegionTable } from '../seed/regions.ts'
+
+const NAME_MAX = 50
+
+/** A region name from the query: missing reads as empty; anything but one short text is refused. */
+function nameParam(query: unknown, member: string): string {
+  const v = (query as Record<string, unknown> | undefined)?.[member]
+  if (v === undefined) return ''
+  if (typeof v !== 'string' || v.length > NAME_MAX) return refuse(`${member}参数不正确`)
+  return v
+}
+
+export default async function pcasRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx
+  createRegionTable(db)
+  const names = (sql: string, ...params: string[]) =>
+    (db.prepare(sql).all(...params) as { name: string }[]).map((r) => r.name)
+
+  const provinces = db.prepare("SELECT name FROM region WHERE level = 1 ORDER BY code")
+  const cities = `SELECT c.name FROM region c JOIN region p ON c.parent = p.code
+    WHERE p.level = 1 AND p.name = ? ORDER BY c.code`
+  const areas = `SELECT a.name FROM region a JOIN region c ON a.parent = c.code JOIN region p ON c.parent = p.code
+    WHERE p.level = 1 AND p.name = ? AND c.name = ? ORDER BY a.code`
+  const streets = `SELECT s.name FROM region s JOIN region a ON s.parent = a.code JOIN region c ON a.parent = c.code
+    JOIN region p ON c.parent = p.code
+    WHERE p.level = 1 AND p.name = ? AND c.name = ? AND a.name = ? ORDER BY s.code`
+
+  for (const base of ['/api/openv1/pcas', '/api/v1/pcas']) {
+    app.get(`${base}/nprovince`, async () => ({
+      result: (provinces.all() as { name: string }[]).map((r) => r.name),
+    }))
+    app.get(`${base}/ncity`, async (req) => {
+      const province = nameParam(req.query, 'province')
+      return { result: province ? names(cities, province) : [] }
+    })
+    app.get(`${base}/narea`, async (req) => {
+      const [province, city] = [nameParam(req.query, 'province'), nameParam(req.query, 'city')]
+      return { result: province && city ? names(areas, province, city) : [] }
+    })
+    app.get(`${base}/nstreet`, async (req) => {
+      const province = nameParam(req.query, 'province')
+      const city = nameParam(req.query, 'city')
+      const area = nameParam(req.query, 'area')
+      return { result: province && city && area ? names(streets, province, city, area) : [] }
+    })
+  }
+}
