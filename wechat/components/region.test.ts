@@ -74,7 +74,10 @@ async function mountRegion(props: Names & { title?: string } = {}) {
 const columns = (w: VueWrapper) => w.findAll('.van-picker-column')
 const wheels = (w: VueWrapper) => columns(w).map((c) => c.findAll('li').map((li) => li.text()))
 const under = (w: VueWrapper) =>
-  columns(w).map((c) => c.find('.van-picker-column__item--selected')?.text() ?? '')
+  columns(w).map((c) => {
+    const li = c.find('.van-picker-column__item--selected')
+    return li.exists() ? li.text() : ''
+  })
 
 async function open(w: VueWrapper) {
   await w.find('.region').trigger('click')
@@ -242,6 +245,7 @@ describe('region: turns faster than the replies', () => {
   ])('ends with the last turn’s lists: %s', async (_name, releases) => {
     const { w } = await mountRegion()
     await open(w)
+    net.calls = []
     net.holding.add('ncity 江苏省').add('ncity 上海市')
     await turn(w, 0, '江苏省')
     await turn(w, 0, '上海市')
