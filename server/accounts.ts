@@ -195,14 +195,41 @@ export function createSession(db: Database, userId: number, now: Date): string {
 
 const TOKEN = /^[A-Za-z0-9_-]{20,100}$/
 
+/**
+ * Recently seen sessions by token hash, so that a burst of requests does one lookup. An entry
+ * holds only while the database is unchanged since: no write on this connection (total_changes)
+ * and no commit by another one (data_version).
+ */
+const SESSION_MEMO_SIZE = 1000
+const sessionMemo = new WeakMap<Database, { stamp: string; users: Map<string, UserRow> }>()
+
 /** The user behind a token, or undefined for an unknown, revoked or malformed one. */
 export function sessionUser(db: Database, token: string | undefined): ReturnType<typeof publicUser> | undefined {
   if (!token || !TOKEN.test(token)) return undefined
+  const hash = tokenHash(token)
+  const { a, b } = stmt(
+    db,
+    'SELECT total_changes() AS a, (SELECT data_version FROM pragma_data_version) AS b',
+  ).get() as {
+    a: number
+    b: number
+  }
+  const stamp = `${a}:${b}`
+  let memo = sessionMemo.get(db)
+  if (!memo || memo.stamp !== stamp) sessionMemo.set(db, (memo = { stamp, users: new Map() }))
+  const hit = memo.users.get(hash)
+  if (hit) return publicUser(hit)
   const row = stmt(
     db,
     'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
-  ).get(tokenHash(token)) as UserRow | undefined
-  return row ? publicUser(row) : undefined
+  ).get(hash) as UserRow | undefined
+  if (!row) return undefined
+  // inside a transaction the row could still be rolled back
+  if (!db.inTransaction) {
+    if (memo.users.size >= SESSION_MEMO_SIZE) memo.users.clear()
+    memo.users.set(hash, row)
+  }
+  return publicUser(row)
 }
 
 export function revokeToken(db: Database, token: string): boolean {

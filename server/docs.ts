@@ -3,7 +3,8 @@
 // Table names come only from the fixed registry in tables.ts, never from a request.
 import type { Database, Statement } from 'better-sqlite3'
 import { TABLES, tableDef, type TableDef } from './tables.ts'
-import { ReadPool, type SqlJob } from './read-pool.ts'
+import { ReadPool, type ReadJob, type SqlJob } from './read-pool.ts'
+import { parseRow, renderRows, type TextMap } from './render.mjs'
 
 export type Rec = Record<string, unknown> & { id: number }
 
@@ -149,7 +150,7 @@ export class Docs {
   /** Rows matching a prepared condition; `where` and `order` are SQL built from checked parts only. */
   select(table: string, where = '1', params: unknown[] = [], extra: SelectExtra = {}): Rec[] {
     const q = selectSql(table, where, params, extra)
-    return (this.prepare(q.sql).all(...q.params) as { id: number; doc: string }[]).map(parseRow)
+    return (this.prepare(q.sql).all(...q.params) as StoredRow[]).map(parseRow)
   }
 
   count(table: string, where = '1', params: unknown[] = []): number {
@@ -175,18 +176,50 @@ export class Docs {
     where: string,
     params: unknown[],
     extra: SelectExtra & { limit: number; offset: number },
+    walk?: string,
   ): Promise<{ count: number; rows: Rec[] }> {
-    const job = this.readers?.run({
-      count: countSql(table, where, params),
-      rows: selectSql(table, where, params, extra),
-      skipFrom: extra.offset,
-    })
+    const job = this.readers?.run(pageJob(table, where, params, extra, walk))
     if (job) {
       const r = await job
       return { count: r.count!, rows: r.rows?.map(parseRow) ?? [] }
     }
     const count = this.count(table, where, params)
-    return { count, rows: extra.offset < count ? this.select(table, where, params, extra) : [] }
+    if (extra.offset >= count) return { count, rows: [] }
+    return { count, rows: this.select(table, walks(count, extra) && walk !== undefined ? walk : where, params, extra) }
+  }
+
+  /** One page of rendered records as JSON text, with the count of all matching rows. */
+  async pageJson(
+    table: string,
+    where: string,
+    params: unknown[],
+    extra: SelectExtra & { limit: number; offset: number },
+    render: RenderSpec,
+    walk?: string,
+  ): Promise<{ count: number; json: string }> {
+    const job = this.readers?.run({ ...pageJob(table, where, params, extra, walk), render: renderJob(render) })
+    if (job) {
+      const r = await job
+      return { count: r.count!, json: r.json ?? '[]' }
+    }
+    const count = this.count(table, where, params)
+    if (extra.offset >= count) return { count, json: '[]' }
+    const q = selectSql(table, walks(count, extra) && walk !== undefined ? walk : where, params, extra)
+    return { count, json: renderJson(this.prepare(q.sql).all(...q.params) as StoredRow[], render) }
+  }
+
+  /** Rendered records as JSON text. */
+  async listJson(
+    table: string,
+    where: string,
+    params: unknown[],
+    extra: SelectExtra,
+    render: RenderSpec,
+  ): Promise<string> {
+    const q = selectSql(table, where, params, extra)
+    const job = this.readers?.run({ rows: q, render: renderJob(render) })
+    if (job) return (await job).json!
+    return renderJson(this.prepare(q.sql).all(...q.params) as StoredRow[], render)
   }
 
   /** Stops the reader threads. */
@@ -206,6 +239,24 @@ export class Docs {
     )
   }
 }
+
+type StoredRow = { id: number; doc: string }
+
+/** How list records are rendered: chosen members, members never shown, translation texts. */
+export interface RenderSpec {
+  attributes?: string[]
+  hidden: ReadonlySet<string>
+  texts: TextMap[]
+}
+
+const renderJob = (r: RenderSpec) => ({
+  attributes: r.attributes,
+  hidden: [...r.hidden],
+  texts: r.texts.map((t) => ({ trans_id: t.trans_id, names: [...t.names] })),
+})
+
+const renderJson = (rows: StoredRow[], r: RenderSpec): string =>
+  JSON.stringify(renderRows(rows, r.attributes, r.hidden, r.texts))
 
 export interface SelectExtra {
   order?: string
@@ -227,12 +278,35 @@ function selectSql(table: string, where: string, params: unknown[], extra: Selec
   }
 }
 
-function countSql(table: string, where: string, params: unknown[]): SqlJob {
-  return { sql: `SELECT COUNT(*) AS n FROM ${sqlTable(table)} WHERE removed = 0 AND (${where})`, params }
+/**
+ * Page by walking the sort order (the condition's `walk` form) when the matches are many against
+ * the rows the page needs: the walk then stops early, where collecting and sorting every match
+ * would not. Fewer matches are collected and sorted.
+ */
+const WALK_FACTOR = 8
+const walks = (count: number, extra: { limit: number; offset: number }) =>
+  count >= WALK_FACTOR * (extra.offset + extra.limit)
+
+function pageJob(
+  table: string,
+  where: string,
+  params: unknown[],
+  extra: SelectExtra & { limit: number; offset: number },
+  walk: string | undefined,
+): ReadJob {
+  return {
+    count: countSql(table, where, params),
+    rows: selectSql(table, where, params, extra),
+    skipFrom: extra.offset,
+    walk:
+      walk === undefined
+        ? undefined
+        : { ...selectSql(table, walk, params, extra), minCount: WALK_FACTOR * (extra.offset + extra.limit) },
+  }
 }
 
-function parseRow(row: { id: number; doc: string }): Rec {
-  return { ...(JSON.parse(row.doc) as Record<string, unknown>), id: row.id }
+function countSql(table: string, where: string, params: unknown[]): SqlJob {
+  return { sql: `SELECT COUNT(*) AS n FROM ${sqlTable(table)} WHERE removed = 0 AND (${where})`, params }
 }
 
 /** JSON values as SQLite sees them through json_extract. */

@@ -24,11 +24,21 @@ import type { Docs, Rec } from './docs.ts'
 import { refuse } from './errors.ts'
 import { sqlValue } from './docs.ts'
 import { TABLE_NAMES, tableDef } from './tables.ts'
+import { addTexts, projectRecord, type TextMap } from './render.mjs'
 
 export interface Sql {
   sql: string
   params: unknown[]
+  /**
+   * The same condition with its range comparisons kept out of index lookups (same params). A
+   * long list sorted by another member is paged faster by walking the sort order's index and
+   * stopping after the page than by collecting every match and sorting it.
+   */
+  walk?: string
 }
+
+/** Marks a column whose range comparison `walk` keeps out of index lookups. */
+const RANGE = '\u0001'
 
 export interface QueryRecord {
   where?: Record<string, unknown>
@@ -145,7 +155,10 @@ export function compileWhere(docs: Docs, table: string, where: unknown, hidden: 
     const where = `${name}.${op}`
     if (COMPARE[op]) {
       if (typeof v !== 'number' && typeof v !== 'string') refuse(`条件值必须是数字或文字: ${where}`)
-      return `${col} ${COMPARE[op]} ${bind(scalar(v, where))}`
+      // unary + drops the column's affinity: only where the value already has the type it would give
+      const type = name === 'id' ? 'INTEGER' : tableDef(table)?.fields?.[name]
+      const same = typeof v === 'string' ? type === 'TEXT' : type === 'INTEGER' || type === 'REAL'
+      return `${same ? RANGE : ''}${col} ${COMPARE[op]} ${bind(scalar(v, where))}`
     }
     if (op === '$ne') return v === null ? `${col} IS NOT NULL` : `${col} IS NOT ${bind(scalar(v, where))}`
     if (op === '$like') {
@@ -174,7 +187,9 @@ export function compileWhere(docs: Docs, table: string, where: unknown, hidden: 
   }
 
   if (where === undefined || where === null) return { sql: '1', params }
-  return { sql: condition(where, 0), params }
+  const text = condition(where, 0)
+  if (!text.includes(RANGE)) return { sql: text, params }
+  return { sql: text.replaceAll(RANGE, ''), params, walk: text.replaceAll(RANGE, '+') }
 }
 
 /** ORDER BY text; the id closes every order so that pages never overlap. */
@@ -207,13 +222,7 @@ export function checkAttributes(attributes: unknown, hidden: Hidden): string[] |
 
 /** The record with only the listed members (all when there is no list) and never a hidden one. */
 export function project(row: Rec, attributes: string[] | undefined, hidden: Hidden): Record<string, unknown> {
-  const out: Record<string, unknown> = {}
-  if (attributes) {
-    for (const a of attributes) if (a in row) out[a] = row[a]
-  } else {
-    for (const [k, v] of Object.entries(row)) if (!hidden.has(k)) out[k] = v
-  }
-  return out
+  return projectRecord(row, attributes, hidden)
 }
 
 export interface Paging {
@@ -276,28 +285,38 @@ function transNames(docs: Docs, table: string, codes?: string[]): Map<string, un
   return names
 }
 
+/** The whole table's texts, kept until the table is written to; undefined for a large table. */
+const allNames = (docs: Docs, table: string): Map<string, unknown> | undefined =>
+  // every list asks for the same few texts
+  docs.memo(table, 'trans', () => (docs.count(table) <= TRANS_MEMO_ROWS ? transNames(docs, table) : undefined))
+
+/** The texts of every item without looking at rows, or undefined when a table is too large to hold. */
+export function heldTexts(docs: Docs, items: TransItem[]): TextMap[] | undefined {
+  const maps: TextMap[] = []
+  for (const { trans_id, table } of items) {
+    const names = allNames(docs, table)
+    if (!names) return undefined
+    maps.push({ trans_id, names })
+  }
+  return maps
+}
+
 /** Adds trans_<member> to each output record, looked up in the translation tables. */
 export function translate(docs: Docs, rows: Rec[], out: Record<string, unknown>[], items: TransItem[]): void {
-  for (const { trans_id, table } of items) {
-    // every list asks for the same few texts: keep the whole table until it is written to
-    let names = docs.memo(table, 'trans', () =>
-      docs.count(table) <= TRANS_MEMO_ROWS ? transNames(docs, table) : undefined,
-    )
-    if (!names) {
-      const codes = [
-        ...new Set(
-          rows
-            .map((r) => r[trans_id])
-            .filter(isCode)
-            .map(String),
-        ),
-      ]
-      names = codes.length ? transNames(docs, table, codes) : new Map<string, unknown>()
-    }
-    rows.forEach((r, i) => {
-      out[i][`trans_${trans_id}`] = isCode(r[trans_id]) ? (names.get(String(r[trans_id])) ?? null) : null
-    })
-  }
+  const maps = items.map(({ trans_id, table }): TextMap => {
+    const held = allNames(docs, table)
+    if (held) return { trans_id, names: held }
+    const codes = [
+      ...new Set(
+        rows
+          .map((r) => r[trans_id])
+          .filter(isCode)
+          .map(String),
+      ),
+    ]
+    return { trans_id, names: codes.length ? transNames(docs, table, codes) : new Map() }
+  })
+  addTexts(rows, out, maps)
 }
 
 const isCode = (v: unknown): v is string | number => typeof v === 'string' || typeof v === 'number'
@@ -306,5 +325,7 @@ const isCode = (v: unknown): v is string | number => typeof v === 'string' || ty
 export function and(a: Sql, b: Sql): Sql {
   if (b.sql === '1') return a
   if (a.sql === '1') return b
-  return { sql: `(${a.sql}) AND (${b.sql})`, params: [...a.params, ...b.params] }
+  const both: Sql = { sql: `(${a.sql}) AND (${b.sql})`, params: [...a.params, ...b.params] }
+  if (a.walk !== undefined || b.walk !== undefined) both.walk = `(${a.walk ?? a.sql}) AND (${b.walk ?? b.sql})`
+  return both
 }

@@ -17,13 +17,22 @@ export interface ReadJob {
   /** a `SELECT COUNT(*) AS n` statement */
   count?: SqlJob
   rows?: SqlJob
+  /** run this instead of `rows` when the count is at least minCount */
+  walk?: SqlJob & { minCount: number }
   /** skip `rows` when the count is at most this (the page lies past the end) */
   skipFrom?: number
+  /** answer `json`, the rendered rows (server/render.mjs), instead of `rows` */
+  render?: {
+    attributes?: string[]
+    hidden: string[]
+    texts: { trans_id: string; names: [string, unknown][] }[]
+  }
 }
 
 export interface ReadResult {
   count?: number
   rows?: { id: number; doc: string }[]
+  json?: string
 }
 
 interface Pending {
@@ -102,7 +111,7 @@ export class ReadPool {
       if (!p) return
       slot.pending.delete(m.id!)
       if (m.error !== undefined) p.reject(new Error(m.error))
-      else p.resolve({ count: m.count, rows: m.rows })
+      else p.resolve({ count: m.count, rows: m.rows, json: m.json })
     })
     const stop = (e: Error) => {
       if (!this.slots.includes(slot)) return

@@ -7,9 +7,9 @@ import { ApiError, refuse } from '../errors.ts'
 import { parseOptions, parsePaging, LIMITS, type Paging } from '../query.ts'
 import { ForumStore, LIKE_KINDS, type LikeKind } from './forum_store.ts'
 
-/** Longest comment and reply, in characters. */
+/** Longest comment and reply, in characters; one cap, since both popups share one text. */
 export const POST_MAX_CHARS = 500
-export const REPLY_MAX_CHARS = 300
+export const REPLY_MAX_CHARS = 500
 
 const ID = /^[1-9]\d{0,14}$/
 const LOOKUP_NAME = /^[a-z_][a-z0-9_]{0,63}$/

@@ -212,7 +212,13 @@ export class ForumStore {
   }
 
   posts(forumId: number, q: QueryRecord, paging: Paging): PageOf<Row> {
-    const page = this.page('forum_post', { sql: 'forum_id = ?', params: [forumId] }, q, paging, 'create_at DESC, id DESC')
+    const page = this.page(
+      'forum_post',
+      { sql: 'forum_id = ?', params: [forumId] },
+      q,
+      paging,
+      'create_at DESC, id DESC',
+    )
     return { ...page, rows: this.withAuthors(page.rows, true) }
   }
 
@@ -248,9 +254,12 @@ export class ForumStore {
     if (!ids.length) return rows
     const marks = ids.map(() => '?').join(', ')
     const names = new Map(
-      (this.db.prepare(`SELECT id, name FROM users WHERE id IN (${marks})`).all(...ids) as { id: number; name: string }[]).map(
-        (u) => [u.id, u.name],
-      ),
+      (
+        this.db.prepare(`SELECT id, name FROM users WHERE id IN (${marks})`).all(...ids) as {
+          id: number
+          name: string
+        }[]
+      ).map((u) => [u.id, u.name]),
     )
     const pictures = new Map(
       avatars
@@ -271,7 +280,9 @@ export class ForumStore {
 
   setAvatar(userId: number, image: string): void {
     this.db
-      .prepare('INSERT INTO forum_avatar (user_id, image) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET image = excluded.image')
+      .prepare(
+        'INSERT INTO forum_avatar (user_id, image) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET image = excluded.image',
+      )
       .run(userId, image)
   }
 
@@ -312,9 +323,10 @@ export class ForumStore {
   // ---- lookup tables ----
 
   lookup(name: string): { id: number; name: string }[] {
-    return this.db
-      .prepare('SELECT id, name FROM mtable WHERE table_name = ? ORDER BY sort, id')
-      .all(name) as { id: number; name: string }[]
+    return this.db.prepare('SELECT id, name FROM mtable WHERE table_name = ? ORDER BY sort, id').all(name) as {
+      id: number
+      name: string
+    }[]
   }
 
   putLookup(name: string, entries: { id: number; name: string }[]): void {

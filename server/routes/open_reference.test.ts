@@ -37,8 +37,9 @@ describe('open organisation settings', () => {
 
 describe('open categories', () => {
   it('lists an organisation\u2019s records with the asked members only', async () => {
-    const rows = (await ask(`/api/openv1/category?${options({ where: { org_id: 1 }, attributes: ['id', 'category'] })}`))
-      .result as Record<string, unknown>[]
+    const rows = (
+      await ask(`/api/openv1/category?${options({ where: { org_id: 1 }, attributes: ['id', 'category'] })}`)
+    ).result as Record<string, unknown>[]
     expect(Object.keys(rows[0]).sort()).toEqual(['category', 'id'])
     expect([...new Set(rows.map((r) => r.category))]).toEqual(DEMO_CATEGORIES)
     const other = (await ask(`/api/openv1/category?${options({ where: { org_id: OTHER_ORG.id } })}`)).result
@@ -83,6 +84,11 @@ describe('saving the profile form', () => {
       payload: { data: { ...form, ...changes } },
     })
     expect(res.json().err).toBeUndefined()
-    expect(app.ctx.docs.get('entity', 1)).toMatchObject({ ...changes, status: read.status, type: 'sf', code: read.code })
+    expect(app.ctx.docs.get('entity', 1)).toMatchObject({
+      ...changes,
+      status: read.status,
+      type: 'sf',
+      code: read.code,
+    })
   })
 })

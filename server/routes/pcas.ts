@@ -22,7 +22,7 @@ export default async function pcasRoutes(app: FastifyInstance): Promise<void> {
   const names = (sql: string, ...params: string[]) =>
     (db.prepare(sql).all(...params) as { name: string }[]).map((r) => r.name)
 
-  const provinces = db.prepare("SELECT name FROM region WHERE level = 1 ORDER BY code")
+  const provinces = db.prepare('SELECT name FROM region WHERE level = 1 ORDER BY code')
   const cities = `SELECT c.name FROM region c JOIN region p ON c.parent = p.code
     WHERE p.level = 1 AND p.name = ? ORDER BY c.code`
   const areas = `SELECT a.name FROM region a JOIN region c ON a.parent = c.code JOIN region p ON c.parent = p.code

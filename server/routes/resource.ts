@@ -3,13 +3,14 @@
 // served through the same handlers; who may see and change what is decided in server/scope.ts,
 // the query language in server/query.ts. Special operations register their own static routes,
 // which the router prefers over these parametric ones.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { SessionUser } from '../context.ts'
 import type { Rec } from '../docs.ts'
 import { ApiError, notSupported, refuse } from '../errors.ts'
 import {
   and,
   checkAttributes,
+  heldTexts,
   compileOrder,
   compileWhere,
   LIMITS,
@@ -118,7 +119,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
     return { result: await docs.countRead(table, cond.sql, cond.params) }
   })
 
-  app.get('/api/v1/:table', async (req: Req) => {
+  app.get('/api/v1/:table', async (req: Req, reply: FastifyReply) => {
     const table = tableOf(req)
     const q = parseOptions(req.query.options)
     const paging = parsePaging(req.query)
@@ -128,6 +129,21 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
     const scope = readScope(rules, docs, table, userOf(req), q.where)
     const cond = and(scope, compileWhere(docs, table, q.where, hidden))
 
+    const texts = heldTexts(docs, trans)
+    if (texts) {
+      // rendered to JSON text beside the query (in a reader thread when there is one)
+      const render = { attributes, hidden, texts }
+      reply.type('application/json; charset=utf-8')
+      if (!paging) {
+        const json = await docs.listJson(table, cond.sql, cond.params, { order, limit: LIMITS.listCap }, render)
+        return `{"result":${json}}`
+      }
+      const { page, limit } = paging
+      const extra = { order, limit, offset: (page - 1) * limit }
+      const { count, json } = await docs.pageJson(table, cond.sql, cond.params, extra, render, cond.walk)
+      return `{"result":{"rows":${json},"page":${page},"limit":${limit},"count":${count},"total":${Math.ceil(count / limit)}}}`
+    }
+
     const present = (rows: Rec[]) => {
       const out = rows.map((r) => project(r, attributes, hidden))
       translate(docs, rows, out, trans)
@@ -136,11 +152,8 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
     if (!paging)
       return { result: present(await docs.selectRead(table, cond.sql, cond.params, { order, limit: LIMITS.listCap })) }
     const { page, limit } = paging
-    const { count, rows } = await docs.pageRead(table, cond.sql, cond.params, {
-      order,
-      limit,
-      offset: (page - 1) * limit,
-    })
+    const extra = { order, limit, offset: (page - 1) * limit }
+    const { count, rows } = await docs.pageRead(table, cond.sql, cond.params, extra, cond.walk)
     return { result: { rows: present(rows), page, limit, count, total: Math.ceil(count / limit) } }
   })
 

@@ -171,9 +171,7 @@ const guides: SeedThread[] = [
 <li>排水泵正常时，测量水位传感器的频率输出。</li>
 </ol>
 <p>更换排水泵前请先拍照记录接线，完工照片需包含旧泵和新泵。</p>`,
-    posts: [
-      { user: 1, text: '十单里有七单是过滤器堵了，先让用户自己清一下也行。', ago: 4 * DAY },
-    ],
+    posts: [{ user: 1, text: '十单里有七单是过滤器堵了，先让用户自己清一下也行。', ago: 4 * DAY }],
   },
   {
     key: 'heater',
@@ -321,16 +319,14 @@ export const FORUM_THREADS: SeedThread[] = [
   ...notices,
   ...guides,
   ...community,
-  ...everyday.map(
-    ([title, summary], i): SeedThread => ({
-      key: `everyday-${i + 1}`,
-      type: 0,
-      title,
-      summary,
-      author: i % 2 ? '城东服务网点' : '张师傅',
-      ago: 4 * DAY + i * 7 * HOUR,
-      hits: 40 + i * 13,
-      content: `<p>${summary}</p><p>欢迎在评论区交流。</p>`,
-    }),
-  ),
+  ...everyday.map(([title, summary], i): SeedThread => ({
+    key: `everyday-${i + 1}`,
+    type: 0,
+    title,
+    summary,
+    author: i % 2 ? '城东服务网点' : '张师傅',
+    ago: 4 * DAY + i * 7 * HOUR,
+    hits: 40 + i * 13,
+    content: `<p>${summary}</p><p>欢迎在评论区交流。</p>`,
+  })),
 ]

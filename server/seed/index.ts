@@ -4,12 +4,22 @@ import { seedAccounts } from './accounts.ts'
 import { seedOrders } from './orders.ts'
 import { seedOutlets } from './outlets.ts'
 import { seedProducts } from './products.ts'
+import { seedWarranty } from './warranty.ts'
 import { seedRegions } from './regions.ts'
 import { seedOfferings } from './offerings.ts'
 import { seedForum } from './forum.ts'
 
 /** Seed steps in order; each domain adds its own. */
-export const seedSteps: ((ctx: Ctx) => void)[] = [seedAccounts, seedOrders, seedProducts, seedOutlets, seedRegions, seedOfferings, seedForum]
+export const seedSteps: ((ctx: Ctx) => void)[] = [
+  seedAccounts,
+  seedOrders,
+  seedProducts,
+  seedOutlets,
+  seedRegions,
+  seedOfferings,
+  seedForum,
+  seedWarranty,
+]
 
 export function seedDemo(ctx: Ctx): void {
   ctx.db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)')

@@ -19,7 +19,7 @@ vi.mock('./image', async () => {
   return {
     ImageGalleryOut: defineComponent({
       name: 'GalleryStub',
-      props: ['title', 'value', 'multiple'],
+      props: { title: String, value: [String, Array], multiple: Boolean },
       emits: ['input', 'change'],
       setup: (p) => () =>
         h('div', { class: 'gallery' }, `${p.title}|${p.multiple ? 'many' : 'one'}|${JSON.stringify(p.value)}`),

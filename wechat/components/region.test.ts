@@ -181,14 +181,22 @@ describe('region: turning and confirming', () => {
       'the city wheel: its first area',
       [[1, '宁波市']],
       ['narea 浙江省 宁波市'],
-      [['浙江省', '江苏省', '上海市'], ['杭州市', '宁波市'], ['海曙区', '鄞州区']],
+      [
+        ['浙江省', '江苏省', '上海市'],
+        ['杭州市', '宁波市'],
+        ['海曙区', '鄞州区'],
+      ],
       ['浙江省', '宁波市', '海曙区'],
     ],
     [
       'the area wheel only: no request',
       [[2, '西湖区']],
       [],
-      [['浙江省', '江苏省', '上海市'], ['杭州市', '宁波市'], ['上城区', '西湖区']],
+      [
+        ['浙江省', '江苏省', '上海市'],
+        ['杭州市', '宁波市'],
+        ['上城区', '西湖区'],
+      ],
       ['浙江省', '杭州市', '西湖区'],
     ],
     [
@@ -199,7 +207,11 @@ describe('region: turning and confirming', () => {
         [2, '吴中区'],
       ],
       ['ncity 江苏省', 'narea 江苏省 南京市', 'narea 江苏省 苏州市'],
-      [['浙江省', '江苏省', '上海市'], ['南京市', '苏州市'], ['姑苏区', '吴中区']],
+      [
+        ['浙江省', '江苏省', '上海市'],
+        ['南京市', '苏州市'],
+        ['姑苏区', '吴中区'],
+      ],
       ['江苏省', '苏州市', '吴中区'],
     ],
   ])('%s', async (_name, turns, calls, lists, chosen) => {
@@ -230,7 +242,11 @@ describe('region: turning and confirming', () => {
     await open(w)
     net.fail.add('narea 江苏省 南京市')
     await turn(w, 0, '江苏省')
-    expect(wheels(w)).toEqual([['浙江省', '江苏省', '上海市'], ['杭州市', '宁波市'], ['上城区', '西湖区']])
+    expect(wheels(w)).toEqual([
+      ['浙江省', '江苏省', '上海市'],
+      ['杭州市', '宁波市'],
+      ['上城区', '西湖区'],
+    ])
     expect(under(w)).toEqual(['浙江省', '杭州市', '上城区'])
     events.length = 0
     await confirm(w)
