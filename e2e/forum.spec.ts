@@ -135,6 +135,8 @@ test.describe('thread list', () => {
         create_at: `2020-01-${String(i + 1).padStart(2, '0')} 08:00:00`,
       })
     await signIn(page, server)
+    // the home page's own newest-thread calls are done before recording starts
+    await expect(page.getByTestId('section-0').getByTestId('home-thread')).toHaveCount(1)
     const sent = recordApi(page)
     await page.locator('.entries').getByText('社区').click()
     await expect(page).toHaveURL(/#\/common\/forum\/?\?type=0$/)
@@ -251,19 +253,19 @@ test.describe('thread', () => {
 
     await page.getByRole('button', { name: '评论...' }).click()
     const comment = page.getByPlaceholder('写评论')
-    await page.getByRole('button', { name: '发布' }).first().click()
+    await page.getByTestId('comment-popup').getByRole('button', { name: '发布' }).click()
     expect(writes()).toHaveLength(0)
     await comment.fill('头灯加一，再带个小镜子看背面')
-    await page.getByRole('button', { name: '关闭' }).first().click()
+    await page.getByTestId('comment-popup').getByRole('button', { name: '关闭' }).click()
 
     // the same text waits in the reply popup
     const target = posts(page).filter({ hasText: '保险丝和电容' })
-    await target.getByRole('button', { name: '回复' }).click()
+    await target.getByRole('button', { name: '回复', exact: true }).click()
     await expect(page.getByPlaceholder('写回复')).toHaveValue('头灯加一，再带个小镜子看背面')
-    await page.getByRole('button', { name: '关闭' }).nth(1).click()
+    await page.getByTestId('reply-popup').getByRole('button', { name: '关闭' }).click()
 
     await page.getByRole('button', { name: '评论...' }).click()
-    await page.getByRole('button', { name: '发布' }).first().click()
+    await page.getByTestId('comment-popup').getByRole('button', { name: '发布' }).click()
     await expect(toast(page)).toHaveText('评论成功')
     await expect(comment).toBeHidden()
     const mine = sql(server, 'SELECT * FROM forum_post WHERE forum_id = ? ORDER BY id DESC LIMIT 1', id)[0]
@@ -280,9 +282,9 @@ test.describe('thread', () => {
     await expect(target.getByTestId('replies')).toHaveCount(0)
 
     // replying to a closed post opens its replies with the new one
-    await target.getByRole('button', { name: '回复' }).click()
+    await target.getByRole('button', { name: '回复', exact: true }).click()
     await page.getByPlaceholder('写回复').fill('电容型号太多，带常用的三种就够')
-    await page.getByRole('button', { name: '发布' }).nth(1).click()
+    await page.getByTestId('reply-popup').getByRole('button', { name: '发布' }).click()
     await expect(toast(page)).toHaveText('回复成功')
     await expect(target.getByTestId('reply')).toHaveCount(1)
     await expect(target.getByTestId('reply')).toContainText('张师傅')
@@ -300,7 +302,7 @@ test.describe('thread', () => {
     server.app.ctx.db.prepare("DELETE FROM forum_thread WHERE title = '晒晒我的工具包，大家都带些什么？'").run()
     await page.getByRole('button', { name: '评论...' }).click()
     await page.getByPlaceholder('写评论').fill('这条发不出去')
-    await page.getByRole('button', { name: '发布' }).first().click()
+    await page.getByTestId('comment-popup').getByRole('button', { name: '发布' }).click()
     await expect(toast(page)).toHaveText('失败帖子不存在')
     await expect(page.getByPlaceholder('写评论')).toHaveValue('这条发不出去')
   })

@@ -65,5 +65,12 @@ export function usePages<T>(deps: PagesDeps<T>) {
     loading.value = false
   }
 
-  return { page, pageData, data, loading, ended, search, loadMore }
+  /** Forgets every page, as when the screen opens anew. */
+  function reset(): void {
+    for (const k of Object.keys(page) as (keyof PageState)[]) if (k !== 'limit') delete page[k]
+    page.limit = deps.limit ?? 10
+    pageData.value = new Map()
+  }
+
+  return { page, pageData, data, loading, ended, search, loadMore, reset }
 }
