@@ -1,7 +1,7 @@
 // Endless paging shared by the thread list and a thread's comments: each loaded page is kept
 // under "_" and its number, in order of arrival, and the rows shown are all pages joined.
 // One page is asked for at a time, and nothing past the last page.
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { computed, nextTick, reactive, ref, shallowRef, type Ref } from 'vue'
 import type { Page } from '@/services/resource'
 
 export interface PageState {
@@ -73,4 +73,29 @@ export function usePages<T>(deps: PagesDeps<T>) {
   }
 
   return { page, pageData, data, loading, ended, search, loadMore, reset }
+}
+
+/** The scroll area of an endless list: a bottom event loads the next page, and a page that does
+ *  not fill the area (so could never be scrolled) brings the next one at once. */
+export function useEndlessArea(list: { loadMore: () => Promise<void>; ended: Ref<boolean>; data: Ref<unknown[]> }) {
+  const area = ref<HTMLElement>()
+  const areaHeight = ref(0)
+
+  async function fill() {
+    await nextTick()
+    const el = area.value
+    if (el && el.scrollHeight <= el.clientHeight && !list.ended.value && list.data.value.length) await more()
+  }
+
+  async function more() {
+    await list.loadMore()
+    await fill()
+  }
+
+  function onScroll(e: Event) {
+    const el = e.target as HTMLElement
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 2) void more()
+  }
+
+  return { area, areaHeight, fill, onScroll }
 }
