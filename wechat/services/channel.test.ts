@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createChannel, type SocketLike } from './channel'
+import { createChannel, deferredSocket, type SocketLike } from './channel'
 import { setHost } from './transport'
 
 function fakeSocket() {
@@ -79,5 +79,43 @@ describe('channel', () => {
     serverSends('connect')
     expect(connects).toHaveBeenCalledTimes(2)
     expect(emitted).toEqual([])
+  })
+})
+
+describe('deferred socket', () => {
+  it('hands listeners and messages given before the client loaded over in order, with the token of their time', async () => {
+    const { socket, emitted, serverSends } = fakeSocket()
+    let load!: (s: SocketLike) => void
+    const deferred = deferredSocket(() => new Promise<SocketLike>((r) => (load = r)))
+    const channel = createChannel(deferred, () => {})
+    const connects = vi.fn()
+    channel.on('connect', connects)
+    token = 'before-logout'
+    channel.register()
+    channel.unregister()
+    token = null
+    expect(emitted).toEqual([])
+
+    load(socket)
+    await Promise.resolve()
+    serverSends('connect')
+    expect(connects).toHaveBeenCalledTimes(1)
+    token = 'again'
+    channel.register()
+    expect(emitted).toEqual([
+      ['register', { token: 'before-logout' }],
+      ['unregister', { token: 'before-logout' }],
+      ['register', { token: 'again' }],
+    ])
+  })
+
+  it('reports a client that fails to load and keeps the screens working', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const deferred = deferredSocket(() => Promise.reject(new Error('chunk failed')))
+    const channel = createChannel(deferred, () => {})
+    token = 't'
+    expect(() => channel.register()).not.toThrow()
+    await new Promise((r) => setTimeout(r))
+    expect(error).toHaveBeenCalledWith('event channel unavailable', expect.any(Error))
   })
 })

@@ -1,6 +1,5 @@
 // The event channel: one Socket.IO connection for the life of the client. The server pushes "evt"
 // to a user once "register" with the bearer token has linked this connection to them.
-import { io } from 'socket.io-client'
 import { config } from '@/config'
 import { host } from './transport'
 
@@ -50,8 +49,33 @@ export function createChannel(socket: SocketLike, log: (...args: unknown[]) => v
   }
 }
 
+/** A socket whose protocol client loads after start-up: listeners and messages given before it
+ *  has loaded are handed over, in order, once it has. */
+export function deferredSocket(load: () => Promise<SocketLike>): SocketLike {
+  let real: SocketLike | undefined
+  const listeners: [string, (...args: any[]) => void][] = []
+  const queued: [string, unknown[]][] = []
+  load().then(
+    (socket) => {
+      real = socket
+      for (const [event, listener] of listeners) socket.on(event, listener)
+      for (const [event, args] of queued) socket.emit(event, ...args)
+      listeners.length = queued.length = 0
+    },
+    (error) => console.error('event channel unavailable', error),
+  )
+  return {
+    on: (event, listener) => (real ? real.on(event, listener) : listeners.push([event, listener])),
+    emit: (event, ...args) => (real ? real.emit(event, ...args) : queued.push([event, args])),
+  }
+}
+
 // Empty WS_URL means the page's own origin (none in unit tests, which never dial out).
 const address = config.WS_URL || globalThis.location?.origin || 'http://localhost'
-const socket = io(address, { autoConnect: import.meta.env.MODE !== 'test' })
+// the protocol client is its own chunk, so that the first screen does not wait for it
+const socket = deferredSocket(async () => {
+  const { io } = await import('socket.io-client')
+  return io(address, { autoConnect: import.meta.env.MODE !== 'test' })
+})
 
 export const channel = createChannel(socket)
