@@ -197,7 +197,6 @@ async function main() {
   )
   const token = createSession(setup.ctx.db, TECHNICIAN.user, new Date())
   seed(setup.ctx)
-  setup.ctx.db.exec('ANALYZE')
   await setup.close()
   console.log(
     `seeded ${ORDERS} orders (${MINE} for the technician) in ${((performance.now() - t0) / 1000).toFixed(1)} s`,

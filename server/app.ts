@@ -135,6 +135,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   if (options.seed ?? true) seedDemo(ctx)
+  // fresh planner statistics for tables that grew since the last start (sampled, so start-up stays quick)
+  db.pragma('analysis_limit = 1000')
+  db.pragma('optimize = 0x10002')
 
   app.addHook('onReady', async () => {
     io = new IoServer(app.server, {
