@@ -75,7 +75,7 @@ describe('registration form', () => {
       { name: '', mobile: '13912345678', password: digest('pw-1'), type, org_id: 1, captcha: '123456' },
     ])
     expect(router.currentRoute.value.fullPath).toBe(
-      `/error?message=${encodeURIComponent('注册成功，请使用手机号码登录，默认密码为手机号码')}`,
+      `/error?message=${encodeURIComponent('注册成功，请使用手机号码和注册时设置的密码登录')}`,
     )
   })
 

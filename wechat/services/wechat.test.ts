@@ -212,7 +212,7 @@ describe('operations', () => {
     await expect(bridge().getImage()).rejects.toThrow(message)
   })
 
-  it('uploadImg completes with the media id after the server stored it as <id>.jpg', async () => {
+  it('uploadImg asks for the media to be stored as <id>.jpg and completes with the media id, whatever name the server gives', async () => {
     sdk.replies.uploadImage = { ok: { serverId: 'MEDIA_1' } }
     replies['GET /api/wechat/downloadImg'] = () => Response.json({ result: 'abc.jpg' })
     await expect(bridge().uploadImg('wxLocalResource://1', 'service')).resolves.toBe('MEDIA_1')
