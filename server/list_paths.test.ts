@@ -51,7 +51,7 @@ beforeAll(async () => {
       tel: `1390000${String(i).padStart(4, '0')}`,
     }
     orders.push(o)
-    docs.insert('service', o)
+    docs.insert('service', { ...o })
   }
   withReaders = await buildServer({ dbFile, seed: false, readers: 2, settings })
 })
