@@ -26,6 +26,9 @@ export async function compressImage(file: File, size: CompressSize): Promise<str
     new Compressor(file, {
       maxWidth: size.width,
       maxHeight: size.height,
+      // always the re-encoded picture: the original (with its EXIF, GPS included) is never sent,
+      // even where re-encoding a small image comes out larger
+      strict: false,
       success: resolve,
       error: reject,
     })
