@@ -9,6 +9,8 @@ const api = vi.hoisted(() => ({
   plans: [] as { id: number; brand: string; model: string; name: string; price: number | string }[],
   productQueries: [] as unknown[],
   priceQueries: [] as unknown[],
+  /** when set, total requests wait here until released */
+  held: null as null | (() => void)[],
 }))
 
 vi.mock('@/services/api', () => ({
@@ -22,7 +24,10 @@ vi.mock('@/services/api', () => ({
     findAll: async (q: { where: Record<string, any> }) => {
       api.priceQueries.push(q)
       const w = q.where
-      if (w.id) return api.plans.filter((p) => w.id.$in.includes(p.id))
+      if (w.id) {
+        if (api.held) await new Promise<void>((release) => api.held!.push(release))
+        return api.plans.filter((p) => w.id.$in.includes(p.id))
+      }
       return api.plans.filter((p) => p.brand === w.brand && p.model === w.model)
     },
   },
@@ -32,6 +37,7 @@ beforeEach(() => {
   resetCatalogue()
   api.productQueries = []
   api.priceQueries = []
+  api.held = null
   api.products = [
     { brand: '三星', model: 'S1' },
     { brand: 'OPPO', model: 'O1' },
@@ -169,6 +175,20 @@ describe('product-price', () => {
       ['change', { amount: 750 }],
     ])
     expect(api.priceQueries.at(-1)).toEqual({ where: { id: { $in: [1, 2] } } })
+  })
+
+  it.each([
+    ['a later ticking', '清洗保养', { amount: 750 }],
+    ['unticking everything', '更换电机', { amount: 0 }],
+  ])('a total that comes back after %s is dropped', async (_case, second, last) => {
+    const { w, events } = await mountPrice({ brand: '美的', model: 'M1', value: '' })
+    api.held = []
+    await tick(w, '更换电机')
+    await tick(w, second)
+    // the replies arrive newest first
+    for (const release of [...api.held].reverse()) release()
+    await flushPromises()
+    expect(events.filter((e) => e[0] === 'change')).toEqual([['change', last]])
   })
 
   it('unticking everything reports 0 without a request', async () => {
