@@ -262,7 +262,9 @@ test.describe('order detail', () => {
   }
 
   test('offers nothing on an order without a technician', async ({ page, server }) => {
-    const unassigned = orders(server).find((o) => o.entity_id === 2 && o.entity_sf_id === null && o.state < 60)!
+    const unassigned = orders(server).find((o) => o.entity_id === 2 && o.entity_sf_id === null)!
+    // in a state that offers every link to an assigned order
+    patch(server, unassigned.id, { state: 65 })
     await signIn(page, server, '13800000002')
     await open(page, server, `/common/detail?id=${unassigned.id}`)
     await expect(page.locator('.van-cell').first()).toContainText(String(unassigned.id))
