@@ -12,10 +12,24 @@ const outDir = process.env.DIST_DIR
   : fileURLToPath(new URL('./dist', import.meta.url))
 const platform = process.env.DEV_SERVER_URL ?? 'http://localhost:9000'
 
+// Fonts are served by our own server only: drop font sources on another host (the UI kit's icon
+// font names a CDN copy behind its inline one).
+const FOREIGN_FONT = /,?\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)(?:\s*format\([^)]*\))?/g
+const ownFontsOnly = {
+  postcssPlugin: 'own-fonts-only',
+  AtRule: {
+    'font-face': (rule: { walkDecls: (prop: string, cb: (d: { value: string }) => void) => void }) =>
+      rule.walkDecls('src', (decl) => {
+        decl.value = decl.value.replace(FOREIGN_FONT, '').replace(/^\s*,\s*/, '')
+      }),
+  },
+}
+
 export default defineConfig({
   root,
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
+  css: { postcss: { plugins: [ownFontsOnly] } },
   plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), precompress()],
   resolve: {
     alias: {

@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures'
+import { test, expect, signIn } from './fixtures'
 
 test('the client arrives compressed', async ({ page, server }) => {
   const encodings: Record<string, string | undefined> = {}
@@ -13,4 +13,18 @@ test('the client arrives compressed', async ({ page, server }) => {
   expect(paths).toContain('/')
   expect(paths.length).toBeGreaterThan(1)
   for (const p of paths) expect(encodings[p], p).toMatch(/^(br|gzip)$/)
+})
+
+test('everything the client loads comes from its own server', async ({ page, server }) => {
+  const foreign: string[] = []
+  page.on('request', (req) => {
+    const url = new URL(req.url())
+    if (url.protocol !== 'data:' && url.origin !== server.url) foreign.push(req.url())
+  })
+  await signIn(page, server)
+  // icon font, pictures and the lazily loaded home screen
+  await expect(page.locator('.van-tabbar')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(() => document.fonts.ready)
+  expect(foreign).toEqual([])
 })

@@ -1,4 +1,6 @@
-// npm run size [-- --check]: gzip size of what the login route loads, against the budget.
+// npm run size [-- --check]: gzip size of what the login route loads, against the budget, and
+// no style sheet that loads from another host.
+import fs from 'node:fs'
 import path from 'node:path'
 import { startLoad } from './size-lib.mjs'
 
@@ -14,4 +16,19 @@ console.log(`start load (login route): ${kb(total)} KB gzip in ${files.length} f
 if (check && total > BUDGET_KB * 1024) {
   console.error(`over budget by ${kb(total - BUDGET_KB * 1024)} KB`)
   process.exit(1)
+}
+
+// every asset is ours: no style sheet may point at another host (a CDN font, say)
+const assets = path.join(distDir, 'assets')
+const foreign = fs
+  .readdirSync(assets)
+  .filter((f) => f.endsWith('.css'))
+  .flatMap((f) =>
+    [...fs.readFileSync(path.join(assets, f), 'utf8').matchAll(/url\(\s*["']?((?:https?:)?\/\/[^)"']*)/g)].map(
+      (m) => `${f}: ${m[1]}`,
+    ),
+  )
+if (foreign.length) {
+  console.error(`style sheets load from other hosts:\n  ${foreign.join('\n  ')}`)
+  if (check) process.exit(1)
 }
