@@ -188,6 +188,9 @@ describe('withoutTokenQuery', () => {
     ['http://h/#/login?a=%20b&token=t', 'http://h/#/login?a=%20b'],
     ['http://h/#/common/detail?id=5', 'http://h/#/common/detail?id=5'],
     ['http://h/#/login?tokens=1', 'http://h/#/login?tokens=1'],
+    // the router decodes member names, so an encoded one is a sign-in link as well
+    ['http://h/#/login?%74oken=t&x=1', 'http://h/#/login?x=1'],
+    ['http://h/#/login?x=1&%E0=2', 'http://h/#/login?x=1&%E0=2'],
     ['http://h/?token=z#/login', 'http://h/?token=z#/login'],
     ['http://h/', 'http://h/'],
   ])('%s → %s', (href, expected) => {

@@ -84,6 +84,16 @@ export function segment(value: string | number): string {
   return encodeURIComponent(text)
 }
 
+/** A query member's name as the router reads it (percent-decoded, "+" a blank). */
+function queryKey(pair: string): string {
+  const raw = pair.split('=')[0].replace(/\+/g, ' ')
+  try {
+    return decodeURIComponent(raw)
+  } catch {
+    return raw
+  }
+}
+
 /** The address with the `token` member dropped from the query of its fragment (a used sign-in link). */
 export function withoutTokenQuery(href: string): string {
   const hash = href.indexOf('#')
@@ -92,7 +102,7 @@ export function withoutTokenQuery(href: string): string {
   const q = fragment.indexOf('?')
   if (q < 0) return href
   const pairs = fragment.slice(q + 1).split('&')
-  const kept = pairs.filter((pair) => pair.split('=')[0] !== 'token')
+  const kept = pairs.filter((pair) => queryKey(pair) !== 'token')
   if (kept.length === pairs.length) return href
   const rest = kept.filter(Boolean).join('&')
   return href.slice(0, hash + 1) + fragment.slice(0, q) + (rest ? `?${rest}` : '')
