@@ -131,3 +131,25 @@ describe('serving the built client', () => {
     expect(decode[encoding](res.rawPayload).toString()).toBe(text)
   })
 })
+
+describe('the database file', () => {
+  it('is created and seeded on first start, then kept as it is across restarts', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'restart-'))
+    const settings = { dataDir: dir, distDir: path.join(dir, 'none') }
+    try {
+      const first = await buildServer({ settings, readers: 0 })
+      const orders = first.ctx.docs.count('service')
+      expect(orders).toBeGreaterThan(0)
+      first.ctx.docs.patch('service', 1, { remark: 'kept' })
+      await first.close()
+      expect(fs.existsSync(path.join(dir, 'corvela.db'))).toBe(true)
+
+      const second = await buildServer({ settings, readers: 0 })
+      expect(second.ctx.docs.count('service')).toBe(orders)
+      expect(second.ctx.docs.get('service', 1)?.remark).toBe('kept')
+      await second.close()
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
