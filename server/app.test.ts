@@ -140,13 +140,14 @@ describe('the database file', () => {
       const first = await buildServer({ settings, readers: 0 })
       const orders = first.ctx.docs.count('service')
       expect(orders).toBeGreaterThan(0)
-      first.ctx.docs.patch('service', 1, { remark: 'kept' })
+      const { id } = first.ctx.docs.select('service', '1', [], { order: 'id', limit: 1, offset: 0 })[0]
+      expect(first.ctx.docs.patch('service', id, { remark: 'kept' })).toBeDefined()
       await first.close()
       expect(fs.existsSync(path.join(dir, 'corvela.db'))).toBe(true)
 
       const second = await buildServer({ settings, readers: 0 })
       expect(second.ctx.docs.count('service')).toBe(orders)
-      expect(second.ctx.docs.get('service', 1)?.remark).toBe('kept')
+      expect(second.ctx.docs.get('service', id)?.remark).toBe('kept')
       await second.close()
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
