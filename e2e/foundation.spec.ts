@@ -28,3 +28,23 @@ test('everything the client loads comes from its own server', async ({ page, ser
   await page.evaluate(() => document.fonts.ready)
   expect(foreign).toEqual([])
 })
+
+test('home, profile, settings, forgotten password and help load on their first visit only', async ({
+  page,
+  server,
+}) => {
+  const chunks: string[] = []
+  page.on('request', (req) => {
+    const m = /\/assets\/([a-z]+)-[\w-]+\.js$/.exec(new URL(req.url()).pathname)
+    if (m) chunks.push(m[1])
+  })
+  const lazy = ['home', 'me', 'forgot', 'yhxy', 'gxxy', 'qa', 'feedback']
+  await page.goto(`${server.url}/#/login`)
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  expect(chunks.filter((c) => lazy.includes(c))).toEqual([])
+
+  await page.getByRole('link', { name: '忘记密码？' }).click()
+  await expect(page).toHaveURL(/#\/forgot$/)
+  await expect.poll(() => chunks.filter((c) => lazy.includes(c))).toEqual(['forgot'])
+})
