@@ -1,7 +1,14 @@
 // Browser tests need Chromium. Install Debian's package when we can (root with apt-get);
 // otherwise stop with one line that says how to get it. Never skip silently.
 import { execSync } from 'node:child_process'
+import fs from 'node:fs'
 import { chromiumPath } from './chromium-path.mjs'
+
+const given = process.env.CHROMIUM_PATH
+if (given && !fs.existsSync(given)) {
+  console.error(`CHROMIUM_PATH names no file: ${given}`)
+  process.exit(1)
+}
 
 if (!chromiumPath()) {
   const root = process.getuid?.() === 0
@@ -14,12 +21,14 @@ if (!chromiumPath()) {
   }
   if (root && hasApt) {
     console.log('Chromium not found: installing Debian package chromium (and a CJK font) ...')
-    execSync(
-      'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-wqy-microhei',
-      {
-        stdio: 'inherit',
-      },
-    )
+    try {
+      execSync(
+        'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-wqy-microhei',
+        { stdio: 'inherit' },
+      )
+    } catch {
+      // apt's own output says why; the line below says what to do
+    }
   }
   if (!chromiumPath()) {
     console.error(
