@@ -462,3 +462,43 @@ test.describe('cancel and missing parts', () => {
     }
   })
 })
+
+test.describe('a move the server refuses', () => {
+  const confirm = (page: Page) => page.locator('.submit').getByRole('button', { name: '确认' }).click()
+  // the order is closed elsewhere after the screen opened: the server's text, the screen and the input stay
+  const cases: [string, string, (page: Page) => Promise<void>, string][] = [
+    [
+      `/common/changeappt?service_id=${DEMO_ORDERS.ariston}&next=true`,
+      '服务单已取消，不能改约',
+      (page) => page.getByRole('textbox').fill('客户明天在家'),
+      '客户明天在家',
+    ],
+    [
+      `/common/missingparts?service_id=${DEMO_ORDERS.ariston}`,
+      '服务单已取消，不能标记缺件',
+      (page) => page.getByRole('textbox').fill('压缩机电容'),
+      '压缩机电容',
+    ],
+    [
+      `/common/cancel?service_id=${DEMO_ORDERS.ariston}`,
+      '服务单已取消，不能取消',
+      async (page) => {
+        await page.getByText(CANCEL_REASONS[0]).click()
+        await page.getByRole('textbox').fill('客户不修了')
+      },
+      '客户不修了',
+    ],
+  ]
+  for (const [route, refusal, fill, typed] of cases) {
+    test(route.split('?')[0], async ({ page, server }) => {
+      await signIn(page, server)
+      await open(page, server, route)
+      await fill(page)
+      patch(server, DEMO_ORDERS.ariston, { state: 80 })
+      await confirm(page)
+      await expect(toast(page)).toHaveText(`失败${refusal}`)
+      expect(new URL(page.url()).hash).toBe(`#${route}`)
+      await expect(page.getByRole('textbox')).toHaveValue(typed)
+    })
+  }
+})
