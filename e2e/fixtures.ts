@@ -1,6 +1,6 @@
 // Browser-test fixtures: every test gets its own local platform server on a free port with a
 // fresh, seeded database, serving the built client (DIST_DIR or ./dist).
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Page, type Request } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -76,3 +76,29 @@ export async function signIn(
 }
 
 export { expect }
+
+export interface Sent {
+  method: string
+  path: string
+  query: Record<string, any>
+  body: any
+}
+
+/** Every API request of the page, with JSON query members and bodies read back. */
+export function recordApi(page: Page): Sent[] {
+  const sent: Sent[] = []
+  page.on('request', (r: Request) => {
+    const url = new URL(r.url())
+    if (!url.pathname.startsWith('/api/')) return
+    const query: Record<string, any> = {}
+    for (const [k, v] of url.searchParams) {
+      try {
+        query[k] = k === 'options' || k === 'trans' ? JSON.parse(v) : v
+      } catch {
+        query[k] = v
+      }
+    }
+    sent.push({ method: r.method(), path: url.pathname, query, body: r.postDataJSON() })
+  })
+  return sent
+}

@@ -1,26 +1,6 @@
-import type { Page, Request } from '@playwright/test'
-import { test, expect, open, signIn, type TestServer } from './fixtures'
+import type { Page } from '@playwright/test'
+import { test, expect, open, recordApi, signIn, type Sent, type TestServer } from './fixtures'
 import { ForumStore } from '../server/routes/forum_store.ts'
-
-interface Sent {
-  method: string
-  path: string
-  query: Record<string, any>
-  body: any
-}
-
-/** Every API request of the page, with JSON query members and bodies read back. */
-function recordApi(page: Page): Sent[] {
-  const sent: Sent[] = []
-  page.on('request', (r: Request) => {
-    const url = new URL(r.url())
-    if (!url.pathname.startsWith('/api/')) return
-    const query: Record<string, any> = {}
-    for (const [k, v] of url.searchParams) query[k] = k === 'options' ? JSON.parse(v) : v
-    sent.push({ method: r.method(), path: url.pathname, query, body: r.postDataJSON() })
-  })
-  return sent
-}
 
 type Row = Record<string, any>
 const store = (server: TestServer) => new ForumStore(server.app.ctx.db, server.app.ctx.now)

@@ -1,32 +1,6 @@
-import type { Page, Request } from '@playwright/test'
-import { test, expect, open, signIn, type TestServer } from './fixtures'
+import type { Page } from '@playwright/test'
+import { test, expect, open, recordApi, signIn, type Sent, type TestServer } from './fixtures'
 import { CANCEL_REASONS, DEMO_ORDERS } from '../server/seed/orders.ts'
-
-interface Sent {
-  method: string
-  path: string
-  query: Record<string, any>
-  body: any
-}
-
-/** Every API request of the page, with JSON query members and bodies read back. */
-function recordApi(page: Page): Sent[] {
-  const sent: Sent[] = []
-  page.on('request', (r: Request) => {
-    const url = new URL(r.url())
-    if (!url.pathname.startsWith('/api/')) return
-    const query: Record<string, any> = {}
-    for (const [k, v] of url.searchParams) {
-      try {
-        query[k] = k === 'options' || k === 'trans' ? JSON.parse(v) : v
-      } catch {
-        query[k] = v
-      }
-    }
-    sent.push({ method: r.method(), path: url.pathname, query, body: r.postDataJSON() })
-  })
-  return sent
-}
 
 const listCalls = (sent: Sent[]) => sent.filter((s) => s.method === 'GET' && s.path === '/api/v1/service')
 const cards = (page: Page) => page.getByTestId('order-card')
