@@ -32,6 +32,11 @@ test.describe('a revoked token ends on the login form after at most one reload',
       revokeToken(server.app.ctx.db, token)
       let loads = 0
       page.on('load', () => loads++)
+      const dialogs: string[] = []
+      page.on('dialog', (d) => {
+        dialogs.push(d.message())
+        void d.dismiss()
+      })
       if (via === 'sign-in link') {
         await open(page, server, `/login?token=${encodeURIComponent(token)}`)
       } else {
@@ -46,6 +51,8 @@ test.describe('a revoked token ends on the login form after at most one reload',
       await page.waitForLoadState('load')
       await expect(page).toHaveURL(/#\/login$/)
       expect(loads).toBeLessThanOrEqual(2)
+      // the reload alone brings the form: no alert stands in its way
+      expect(dialogs).toEqual([])
     })
   }
 })

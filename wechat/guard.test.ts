@@ -9,7 +9,7 @@ const HREF = 'http://client.test/#/login?token=LINK'
 const tech: UserRecord = { type: 'sf', src: 'wx', permissions: ['sf'], entity_id: 1, name: 'n', mobile: 'm' }
 const platformUser: UserRecord = { ...tech, src: 'pt' }
 
-type Info = 'record' | 'platform' | 'empty' | 'fails'
+type Info = 'record' | 'platform' | 'empty' | 'fails' | 'refused'
 
 interface Case {
   name: string
@@ -42,6 +42,7 @@ function env(c: Case) {
     info: async () => {
       seen.infoCalls++
       if (c.info === 'fails') throw new Error('请求失败: HTTP 500')
+      if (c.info === 'refused') throw Object.assign(new Error('请求失败: HTTP 401'), { status: 401 })
       if (c.info === 'empty') return undefined
       return c.info === 'platform' ? platformUser : tech
     },
@@ -108,6 +109,14 @@ const cases: Case[] = [
     outcome: '/login',
     alerts: [AUTH_FAILED],
     warns: [],
+  },
+  {
+    // the transport is already reloading onto the form
+    name: 'link whose token the server refuses',
+    to: '/login?token=LINK',
+    info: 'refused',
+    outcome: '/login',
+    alerts: [],
   },
   {
     name: 'link whose record is empty',

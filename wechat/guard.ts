@@ -44,7 +44,10 @@ export async function accessGuard(to: GuardTarget, env: GuardEnv): Promise<Guard
     let record: UserRecord | undefined
     try {
       record = await env.info()
-    } catch {
+    } catch (e) {
+      // a refused token: the transport has dropped it and is reloading onto the form already,
+      // and an alert would only stand in the way of that reload
+      if ((e as { status?: unknown } | null)?.status === 401) return '/login'
       record = undefined
     }
     if (!record) {
