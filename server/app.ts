@@ -75,6 +75,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logger: options.logger ?? false,
     // base64 images travel in JSON bodies
     bodyLimit: settings.maxUploadBytes * 2,
+    // a client reconnecting while the server closes must not hold the close up
+    forceCloseConnections: true,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     schemaController: strictBodySchemas(),
