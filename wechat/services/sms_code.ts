@@ -12,6 +12,13 @@ import { get, post } from './transport'
 /** Eleven digits: 1, then 3 to 9, then nine more. */
 export const MOBILE_RULE = /^(1[3-9])\d{9}$/
 
+/** The first problem of a form with a new password and a mobile number, in the order the screens check. */
+export function formProblem(form: { passwd: string; passwd1: string; mobile: string }): string | undefined {
+  if (!form.passwd || form.passwd !== form.passwd1) return '密码不一致'
+  if (!MOBILE_RULE.test(form.mobile)) return '手机号码格式不正确'
+  return undefined
+}
+
 export const COUNTDOWN_SECONDS = 60
 export const TICK_MS = 1000
 
