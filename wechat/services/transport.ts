@@ -40,6 +40,9 @@ export function setHost(parts: Partial<Host>): () => void {
   return () => Object.assign(host, saved)
 }
 
+/** The text of a failed call as the screens show it: the server's `err` or the HTTP layer's message. */
+export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''))
+
 /** Failure of the HTTP layer itself: a status of 400 or above (status set) or no reply (status 0). */
 export class HttpError extends Error {
   constructor(

@@ -3,6 +3,7 @@
 // One page is asked for at a time, and nothing past the last page.
 import { computed, nextTick, reactive, ref, shallowRef, type Ref } from 'vue'
 import type { Page } from '@/services/resource'
+import { errorText } from '@/services/transport'
 
 export interface PageState {
   limit: number
@@ -17,8 +18,6 @@ export interface PagesDeps<T> {
   onError: (message: string) => void
   limit?: number
 }
-
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 export function usePages<T>(deps: PagesDeps<T>) {
   const page = reactive<PageState>({ limit: deps.limit ?? 10 })
@@ -48,7 +47,7 @@ export function usePages<T>(deps: PagesDeps<T>) {
       page.total = reply?.total
       return true
     } catch (e) {
-      deps.onError(message(e))
+      deps.onError(errorText(e))
       return false
     } finally {
       inFlight--

@@ -11,6 +11,7 @@ import {
   type StateCond,
 } from '@/services/order'
 import { dateText, previousDay } from '@/services/dates'
+import { errorText } from '@/services/transport'
 
 export type Range = '' | 'yesterday' | 'today' | 'all'
 
@@ -92,7 +93,7 @@ export function useOrderList(deps: ListDeps) {
       return 'done'
     } catch (e) {
       if (gen !== generation) return 'stale'
-      deps.onError(`查询 ${e instanceof Error ? e.message : String(e)}`)
+      deps.onError(`查询 ${errorText(e)}`)
       return 'failed'
     } finally {
       inFlight--

@@ -17,8 +17,6 @@ export const outletTitle = (e: Outlet): string => `${e.name ?? ''} ${e.mobile ? 
 
 export const statusOf = (e: Outlet): number => Number(e.relation_status)
 
-export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e))
-
 /** The list from a reply, or undefined when the reply is no list (the screen keeps its own). */
 export const listOf = (reply: unknown): Outlet[] | undefined =>
   Array.isArray(reply) ? reply.filter((r): r is Outlet => typeof r === 'object' && r !== null) : undefined
