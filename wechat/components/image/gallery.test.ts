@@ -16,7 +16,8 @@ const net = vi.hoisted(() => ({
 }))
 const ui = vi.hoisted(() => ({ toasts: [] as string[], confirm: true }))
 
-vi.mock('@/services/transport', () => ({
+vi.mock('@/services/transport', async (original) => ({
+  errorText: (await original<typeof import('@/services/transport')>()).errorText,
   segment: (v: string) => encodeURIComponent(v),
   get: async (path: string) => {
     net.calls.push(`GET ${path}`)
