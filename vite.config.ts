@@ -5,6 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { precompress } from './vite-compress'
+import { iconSubset } from './vite-icons'
+import { ICON_NAMES } from './wechat/icons'
 
 const root = fileURLToPath(new URL('./wechat', import.meta.url))
 const outDir = process.env.DIST_DIR
@@ -30,7 +32,7 @@ export default defineConfig({
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   css: { postcss: { plugins: [ownFontsOnly] } },
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), precompress()],
+  plugins: [iconSubset(ICON_NAMES), vue(), Components({ dts: false, resolvers: [VantResolver()] }), precompress()],
   resolve: {
     alias: {
       '@': root,

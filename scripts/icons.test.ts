@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import { iconNames, namedIcons, subsetIconCss } from '../vite-icons'
+import { ICON_NAMES } from '../wechat/icons'
+
+const require = createRequire(import.meta.url)
+const full = fs.readFileSync(require.resolve('vant/es/icon/index.css'), 'utf8')
+const fontOf = (css: string) => Buffer.from(css.match(/base64,([A-Za-z0-9+/=]+)/)![1], 'base64')
+
+describe('icon subset', () => {
+  it('keeps only the listed glyph rules and one inline woff2 font, far smaller', async () => {
+    const css = await subsetIconCss(full, ['arrow', 'search'])
+    expect([...iconNames(css)].sort()).toEqual(['arrow', 'search'])
+    expect(css).toContain('.van-icon{')
+    expect(css).toContain('.van-icon__image{')
+    expect(css).not.toMatch(/url\(\s*["']?(?:https?:)?\/\//)
+    const font = fontOf(css)
+    expect(font.subarray(0, 4).toString('latin1')).toBe('wOF2')
+    expect(font.length).toBeLessThan(fontOf(full).length / 10)
+  })
+
+  it('every listed name is a glyph of the font', () => {
+    const all = iconNames(full)
+    expect(ICON_NAMES.filter((n) => !all.has(n))).toEqual([])
+  })
+
+  it.each([
+    ['createVNode(Icon,{name:"arrow-left"})', ['arrow-left']],
+    ["x?'good-job':'good-job-o'", ['good-job', 'good-job-o']],
+    // a class name or a longer word is no icon name
+    ['"van-icon-arrow" "arrowhead" arrow', []],
+  ])('finds icon names in bundled code: %s', (code, names) => {
+    expect([...namedIcons(code, iconNames(full))].sort()).toEqual(names)
+  })
+})

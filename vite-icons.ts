@@ -1,0 +1,65 @@
+// Ships only the icon glyphs the app shows: the UI kit's icon style sheet carries a 259-glyph font
+// inline (about 26 KB gzip). Its glyph rules and font are cut down to the names in ICON_NAMES, and
+// the build fails when a bundle names an icon the list lacks, so a glyph never goes missing.
+import type { Plugin } from 'vite'
+import subsetFont from 'subset-font'
+
+const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
+const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g
+const FONT_FACE = /@font-face\{[^}]*font-family:vant-icon[^}]*\}/
+const WOFF2 = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+
+/** Every icon name the style sheet defines. */
+export function iconNames(css: string): Set<string> {
+  return new Set([...css.matchAll(GLYPH_RULE)].map((m) => m[1]))
+}
+
+/** The icon style sheet with only the given glyphs, its font subset to them and kept inline. */
+export async function subsetIconCss(css: string, keep: Iterable<string>): Promise<string> {
+  const wanted = new Set(keep)
+  const codes: number[] = []
+  const rules = css.replace(GLYPH_RULE, (rule, name: string, hex: string) => {
+    if (!wanted.has(name)) return ''
+    codes.push(parseInt(hex, 16))
+    return rule
+  })
+  const face = rules.match(FONT_FACE)?.[0]
+  const font = face?.match(WOFF2)?.[1]
+  if (!face || !font) throw new Error('icon style sheet: no inline woff2 font found')
+  const subset = await subsetFont(Buffer.from(font, 'base64'), String.fromCodePoint(...codes), {
+    targetFormat: 'woff2',
+  })
+  // the one source left is our inline copy: no fallback on another host
+  const src = `src:url(data:font/woff2;base64,${subset.toString('base64')}) format("woff2")`
+  return rules.replace(face, face.replace(/src:[^}]*/, src))
+}
+
+/** Icon names that appear as string literals in bundled code. */
+export function namedIcons(code: string, all: Set<string>): Set<string> {
+  const found = new Set<string>()
+  for (const m of code.matchAll(/["'`]([a-z0-9-]+)["'`]/g)) if (all.has(m[1])) found.add(m[1])
+  return found
+}
+
+export function iconSubset(keep: readonly string[]): Plugin {
+  let all = new Set<string>()
+  return {
+    name: 'icon-subset',
+    apply: 'build',
+    enforce: 'pre',
+    async transform(code, id) {
+      if (!ICON_CSS.test(id)) return
+      all = iconNames(code)
+      const unknown = keep.filter((n) => !all.has(n))
+      if (unknown.length) this.error(`icon list names glyphs the font lacks: ${unknown.join(', ')}`)
+      return { code: await subsetIconCss(code, keep), map: null }
+    },
+    generateBundle(_, bundle) {
+      const kept = new Set(keep)
+      const missing = new Set<string>()
+      for (const out of Object.values(bundle))
+        if (out.type === 'chunk') for (const n of namedIcons(out.code, all)) if (!kept.has(n)) missing.add(n)
+      if (missing.size) this.error(`icons used but not in the icon list: ${[...missing].sort().join(', ')}`)
+    },
+  }
+}
