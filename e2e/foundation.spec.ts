@@ -1,4 +1,4 @@
-import { test, expect, signIn } from './fixtures'
+import { test, expect, signIn, tokenFor } from './fixtures'
 
 test('the client arrives compressed', async ({ page, server }) => {
   const encodings: Record<string, string | undefined> = {}
@@ -47,4 +47,38 @@ test('home, profile, settings, forgotten password and help load on their first v
   await page.getByRole('link', { name: '忘记密码？' }).click()
   await expect(page).toHaveURL(/#\/forgot$/)
   await expect.poll(() => chunks.filter((c) => lazy.includes(c))).toEqual(['forgot'])
+})
+
+test('every other screen is present from the start: after start-up, they open with no request for code', async ({
+  page,
+  server,
+}) => {
+  // start-up on the login screen, which needs none of the other screens for its first paint
+  await page.goto(`${server.url}/#/login`)
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  const token = await tokenFor(server)
+  await page.evaluate((t) => window.localStorage.setItem('token', t), token)
+  // from here on the code is out of reach, as if the network had gone (the API stays, for the guard)
+  // (the HTML sanitizer and the picture compressor are libraries that load on first use)
+  const code: string[] = []
+  await page.route(/\.(js|css)(\?|$)/, (route) => {
+    const url = route.request().url()
+    if (/\/assets\/(purify|compressor)[.-]/.test(url)) return route.continue()
+    code.push(url)
+    return route.abort('internetdisconnected')
+  })
+  for (const [route, title] of [
+    ['/common/service', '工作台'],
+    ['/common/detail?id=1001', '服务单'],
+    ['/common/finish?id=1001', '服务完成'],
+    ['/common/forum', ''],
+  ] as const) {
+    await page.evaluate((r) => (window.location.hash = `#${r}`), route)
+    await expect(page).toHaveURL(new RegExp(`#${route.replace(/[?]/g, '\\?')}$`))
+    const bar = page.locator('.van-nav-bar').last()
+    await expect(bar).toBeVisible()
+    if (title) await expect(bar).toContainText(title)
+  }
+  expect(code).toEqual([])
 })

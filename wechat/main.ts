@@ -1,16 +1,21 @@
-// Start-up: store, router with the access guard, and the user service, whose loading opens
-// the event channel.
+// Start-up: store, router with the access guard, and the user service. Only the login screen is
+// in the first paint; the other screens present from the start and the location report follow
+// right after mounting, in parallel, without holding the first render up.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import './theme.css'
 import App from './app.vue'
-import { router } from './router'
+import { loadScreens, router } from './router'
 import './services/user'
-import { startLocationReport } from './services/location'
 
 createApp(App).use(createPinia()).use(router).mount('#app')
 
+// a failed fetch here is retried by the first navigation that needs the screens
+loadScreens().catch(() => undefined)
 // the location report's two timers run for the life of the client
-startLocationReport()
+import('./services/location').then(
+  (m) => m.startLocationReport(),
+  () => undefined,
+)

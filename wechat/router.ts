@@ -4,23 +4,28 @@ import { host } from '@/services/transport'
 import { UserService } from '@/services/user'
 import { accessGuard } from './guard'
 import Login from './pages/login.vue'
-import Register from './pages/register.vue'
-import RegisterEntity from './pages/register_entity.vue'
-import CompleteEntity from './pages/complete_entity.vue'
-import ErrorPage from './pages/error.vue'
-import Base from './pages/base.vue'
-import Example from './pages/example.vue'
-import NeedComplete from './pages/common/need_complete.vue'
-import ChangeAppt from './pages/common/service_close/changeappt.vue'
-import MissingParts from './pages/common/service_close/missingparts.vue'
-import Finish from './pages/common/service_close/finish.vue'
-import Cancel from './pages/common/service_close/cancel.vue'
-import Service from './pages/common/service.vue'
-import Detail from './pages/common/detail.vue'
-import Downstream from './pages/common/downstream.vue'
-import Upstream from './pages/common/upstream.vue'
-import Forum from './pages/common/forum.vue'
-import ForumDetail from './pages/common/forum_detail.vue'
+
+/** The screens present from the start (one chunk, fetched by start-up right after mounting). */
+export const loadScreens = () => import('./screens')
+type Screens = Awaited<ReturnType<typeof loadScreens>>
+const screen = (name: keyof Screens) => () => loadScreens().then((m) => m[name])
+const Register = screen('Register')
+const RegisterEntity = screen('RegisterEntity')
+const CompleteEntity = screen('CompleteEntity')
+const ErrorPage = screen('ErrorPage')
+const Base = screen('Base')
+const Example = screen('Example')
+const NeedComplete = screen('NeedComplete')
+const ChangeAppt = screen('ChangeAppt')
+const MissingParts = screen('MissingParts')
+const Finish = screen('Finish')
+const Cancel = screen('Cancel')
+const Service = screen('Service')
+const Detail = screen('Detail')
+const Downstream = screen('Downstream')
+const Upstream = screen('Upstream')
+const Forum = screen('Forum')
+const ForumDetail = screen('ForumDetail')
 
 // Loaded on first visit. profile and setting travel in one chunk, fetched with the first of the two.
 const me = () => import('./pages/me')
