@@ -42,6 +42,8 @@ export default defineConfig({
   build: {
     outDir,
     emptyOutDir: true,
+    // read by the size report to follow what start-up imports after the first paint
+    manifest: true,
     target: 'es2019',
     rolldownOptions: {
       output: {

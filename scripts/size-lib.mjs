@@ -1,4 +1,6 @@
-// What the start page loads before any lazy chunk: the entry, its static imports, preloads, styles.
+// What the start page loads: the first paint (the start page, its classic host scripts, module
+// scripts with their static imports, preloads and styles) and the rest of start-up (the chunks
+// start-up imports right after mounting, followed through the build manifest).
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -10,17 +12,44 @@ export function staticImports(code) {
   return [...code.matchAll(STATIC_IMPORT)].map((m) => m[1])
 }
 
-/** Local files the start page names: module scripts, module preloads and stylesheets. */
-export function startPageFiles(html) {
-  const files = []
-  for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
+function tags(html) {
+  return (html.match(/<(script|link)\b[^>]*>/gi) ?? []).map((tag) => {
     const attr = (name) => tag.match(new RegExp(`\\b${name}\\s*=\\s*["']([^"']*)["']`, 'i'))?.[1]
     const isScript = /^<script/i.test(tag)
-    const rel = attr('rel')?.toLowerCase()
     const ref = isScript ? attr('src') : attr('href')
-    if (!ref || /^(?:[a-z]+:)?\/\//i.test(ref) || ref.includes('%')) continue
-    if (isScript ? attr('type') === 'module' : rel === 'modulepreload' || rel === 'stylesheet') files.push(ref)
+    const local = Boolean(ref) && !/^(?:[a-z]+:)?\/\//i.test(ref) && !ref.includes('%')
+    return { isScript, type: attr('type'), rel: attr('rel')?.toLowerCase(), ref: local ? ref : undefined }
+  })
+}
+
+/** Local files the start page names: module scripts, module preloads and stylesheets. */
+export function startPageFiles(html) {
+  return tags(html)
+    .filter((t) => t.ref && (t.isScript ? t.type === 'module' : t.rel === 'modulepreload' || t.rel === 'stylesheet'))
+    .map((t) => t.ref)
+}
+
+/** Local classic scripts of the start page (the host scripts), in order. */
+export function hostScripts(html) {
+  return tags(html)
+    .filter((t) => t.ref && t.isScript && t.type !== 'module')
+    .map((t) => t.ref)
+}
+
+/** Files (js and css, relative to the build) of the given manifest entries and all they import. */
+export function manifestClosure(manifest, keys) {
+  const files = new Set()
+  const seen = new Set()
+  const visit = (key) => {
+    const entry = manifest[key]
+    if (!entry) throw new Error(`build manifest has no entry ${key}`)
+    if (seen.has(key)) return
+    seen.add(key)
+    if (entry.file.endsWith('.js') || entry.file.endsWith('.css')) files.add(entry.file)
+    for (const css of entry.css ?? []) files.add(css)
+    for (const imported of entry.imports ?? []) visit(imported)
   }
+  keys.forEach(visit)
   return files
 }
 
@@ -29,9 +58,17 @@ function gzipSize(file) {
   return fs.existsSync(gz) ? fs.statSync(gz).size : zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
 }
 
-/** Every file the start page loads up front, with its raw and gzip size. */
-export function startLoad(distDir) {
-  const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8')
+const measure = (distDir, file) => ({
+  file: path.relative(distDir, file),
+  bytes: fs.statSync(file).size,
+  gzip: gzipSize(file),
+})
+
+/** Every file the first paint loads, with its raw and gzip size; `hostScript(ref)` gives a host
+ *  script's code (they are served from outside the build). */
+export function startLoad(distDir, hostScript = () => undefined) {
+  const index = path.join(distDir, 'index.html')
+  const html = fs.readFileSync(index, 'utf8')
   const seen = new Set()
   const queue = startPageFiles(html).map((ref) => path.resolve(distDir, ref))
   while (queue.length) {
@@ -43,9 +80,22 @@ export function startLoad(distDir) {
       for (const spec of staticImports(code)) queue.push(path.resolve(path.dirname(file), spec))
     }
   }
-  return [...seen].map((file) => ({
-    file: path.relative(distDir, file),
-    bytes: fs.statSync(file).size,
-    gzip: gzipSize(file),
-  }))
+  const hosts = hostScripts(html).flatMap((ref) => {
+    const code = hostScript(ref)
+    if (code === undefined) return []
+    const data = Buffer.from(code)
+    return [{ file: ref, bytes: data.length, gzip: zlib.gzipSync(data, { level: 9 }).length }]
+  })
+  return [measure(distDir, index), ...hosts, ...[...seen].map((file) => measure(distDir, file))]
+}
+
+/** The first paint plus what start-up imports after it: the given manifest entries' closures. */
+export function startupLoad(distDir, entries, hostScript) {
+  const first = startLoad(distDir, hostScript)
+  const manifest = JSON.parse(fs.readFileSync(path.join(distDir, '.vite', 'manifest.json'), 'utf8'))
+  const have = new Set(first.map((f) => f.file))
+  const later = [...manifestClosure(manifest, entries)]
+    .filter((f) => !have.has(f))
+    .map((f) => measure(distDir, path.join(distDir, f)))
+  return { first, later }
 }

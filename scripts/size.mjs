@@ -1,22 +1,52 @@
-// npm run size [-- --check]: gzip size of what the login route loads, against the budget, and
-// no style sheet that loads from another host.
+// npm run size [-- --check]: gzip size of the first paint of #/login (start page, styles, scripts
+// and host scripts) and of all start-up (plus what it imports right after mounting), each against
+// its budget; and no style sheet that loads from another host.
 import fs from 'node:fs'
 import path from 'node:path'
-import { startLoad } from './size-lib.mjs'
+import { simulatorCode } from '../server/simulator-code.mjs'
+import { startupLoad } from './size-lib.mjs'
 
-const BUDGET_KB = 200
+const FIRST_PAINT_BUDGET_KB = 100
+const STARTUP_BUDGET_KB = 150
+// what main.ts imports right after mounting
+const STARTUP_ENTRIES = ['screens.ts', 'services/location.ts']
 const distDir = path.resolve(process.env.DIST_DIR ?? 'dist')
 const check = process.argv.includes('--check')
 
-const files = startLoad(distDir).sort((a, b) => b.gzip - a.gzip)
-const kb = (n) => (n / 1024).toFixed(1)
-for (const f of files) console.log(`${kb(f.gzip).padStart(8)} KB gzip  ${kb(f.bytes).padStart(8)} KB  ${f.file}`)
-const total = files.reduce((sum, f) => sum + f.gzip, 0)
-console.log(`start load (login route): ${kb(total)} KB gzip in ${files.length} files; budget ${BUDGET_KB} KB gzip`)
-if (check && total > BUDGET_KB * 1024) {
-  console.error(`over budget by ${kb(total - BUDGET_KB * 1024)} KB`)
-  process.exit(1)
+// the local build names the host simulators (./sim/<name>.js); a deployment's hosts are its own
+const hostScript = (ref) => {
+  const name = ref.match(/^\.?\/?sim\/([a-z0-9-]+)\.js$/)?.[1]
+  return name ? simulatorCode(name) : undefined
 }
+
+const { first, later } = startupLoad(distDir, STARTUP_ENTRIES, hostScript)
+const kb = (n) => (n / 1024).toFixed(1)
+const sum = (files) => files.reduce((total, f) => total + f.gzip, 0)
+const list = (files) => {
+  for (const f of [...files].sort((a, b) => b.gzip - a.gzip))
+    console.log(`${kb(f.gzip).padStart(8)} KB gzip  ${kb(f.bytes).padStart(8)} KB  ${f.file}`)
+}
+list(first)
+const firstPaint = sum(first)
+console.log(
+  `first paint (#/login): ${kb(firstPaint)} KB gzip in ${first.length} files; budget ${FIRST_PAINT_BUDGET_KB} KB`,
+)
+list(later)
+const startup = firstPaint + sum(later)
+console.log(
+  `all of start-up: ${kb(startup)} KB gzip in ${first.length + later.length} files; budget ${STARTUP_BUDGET_KB} KB`,
+)
+let over = false
+for (const [name, size, budget] of [
+  ['first paint', firstPaint, FIRST_PAINT_BUDGET_KB],
+  ['start-up', startup, STARTUP_BUDGET_KB],
+]) {
+  if (size > budget * 1024) {
+    console.error(`${name} over budget by ${kb(size - budget * 1024)} KB`)
+    over = true
+  }
+}
+if (check && over) process.exit(1)
 
 // every asset is ours: no style sheet may point at another host (a CDN font, say)
 const assets = path.join(distDir, 'assets')

@@ -1,0 +1,1 @@
+export function simulatorCode(name: string): string | undefined
