@@ -1,18 +1,28 @@
 import { test, expect, signIn, tokenFor } from './fixtures'
 
-test('the client arrives compressed', async ({ page, server }) => {
-  const encodings: Record<string, string | undefined> = {}
-  page.on('response', (res) => {
+test('the client arrives compressed, hashed files cached for long and the start page revalidated', async ({
+  page,
+  server,
+}) => {
+  const seen: Record<string, { encoding?: string; cache?: string }> = {}
+  page.on('response', async (res) => {
     const url = new URL(res.url())
-    if (url.origin === server.url && /^\/($|assets\/.*\.js$)/.test(url.pathname))
-      encodings[url.pathname] = res.headers()['content-encoding']
+    if (url.origin === server.url && /^\/($|assets\/.*\.(js|css)$|sim\/)/.test(url.pathname)) {
+      const headers = await res.allHeaders()
+      seen[url.pathname] = { encoding: headers['content-encoding'], cache: headers['cache-control'] }
+    }
   })
   await page.goto(`${server.url}/`)
   await page.waitForLoadState('networkidle')
-  const paths = Object.keys(encodings)
-  expect(paths).toContain('/')
-  expect(paths.length).toBeGreaterThan(1)
-  for (const p of paths) expect(encodings[p], p).toMatch(/^(br|gzip)$/)
+  const paths = Object.keys(seen)
+  expect(paths).toEqual(expect.arrayContaining(['/', '/sim/wechat-sdk.js', '/sim/shell.js']))
+  expect(paths.some((p) => p.endsWith('.css'))).toBe(true)
+  for (const p of paths) {
+    expect(seen[p].encoding, p).toMatch(/^(br|gzip)$/)
+    expect(seen[p].cache, p).toBe(p.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+  }
+  // the build's own bookkeeping is not served
+  expect((await page.request.get(`${server.url}/.vite/manifest.json`)).status()).toBe(404)
 })
 
 test('everything the client loads comes from its own server', async ({ page, server }) => {

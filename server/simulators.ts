@@ -1,32 +1,59 @@
-// Serves the host simulators (wechat/simulators/*.ts) at /sim/<name>.js, transpiled on the fly.
-// They stand in for the WeChat JS-SDK and the phone shell's script in development and tests,
-// and stay inert unless a page turns them on (see the simulators themselves).
+// Serves the host simulators (wechat/simulators/*.ts) at /sim/<name>.js, transpiled on first
+// request and kept compressed. They stand in for the WeChat JS-SDK and the phone shell's script
+// in development and tests, and stay inert unless a page turns them on (see the simulators).
 import type { FastifyInstance } from 'fastify'
-import { transform } from 'esbuild'
-import fs from 'node:fs/promises'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { createHash } from 'node:crypto'
+import zlib from 'node:zlib'
+import { simulatorCode } from './simulator-code.mjs'
 
-const dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'wechat', 'simulators')
-const NAME = /^[a-z0-9-]+$/
+interface Served {
+  etag: string
+  plain: Buffer
+  gzip: Buffer
+  br: Buffer
+}
+
+function prepare(code: string): Served {
+  const plain = Buffer.from(code)
+  return {
+    etag: `"${createHash('sha256').update(plain).digest('base64url').slice(0, 16)}"`,
+    plain,
+    gzip: zlib.gzipSync(plain, { level: 9 }),
+    br: zlib.brotliCompressSync(plain),
+  }
+}
+
+/** The best encoding the client accepts of those we keep. */
+export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
+  const offered = new Map<string, number>()
+  for (const part of (accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    offered.set(name, q ? Number(q.slice(2)) : 1)
+  }
+  const ok = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0
+  return ok('br') ? 'br' : ok('gzip') ? 'gzip' : undefined
+}
 
 export async function simulatorRoutes(app: FastifyInstance): Promise<void> {
-  const cache = new Map<string, string>()
+  const cache = new Map<string, Served>()
+  const empty = prepare('')
   app.get<{ Params: { name: string } }>('/sim/:name', async (req, reply) => {
     const base = req.params.name.replace(/\.js$/, '')
-    if (!NAME.test(base)) return reply.status(404).send('not found')
-    let code = cache.get(base)
-    if (code === undefined) {
-      let source: string
-      try {
-        source = await fs.readFile(path.join(dir, `${base}.ts`), 'utf8')
-      } catch {
-        // no simulator of that name: an empty script, like a host that offers nothing
-        return reply.type('application/javascript').send('')
-      }
-      code = (await transform(source, { loader: 'ts', format: 'iife', target: 'es2019' })).code
-      cache.set(base, code)
+    if (!/^[a-z0-9-]+$/.test(base)) return reply.status(404).send('not found')
+    let served = cache.get(base)
+    if (!served) {
+      const code = simulatorCode(base)
+      // no simulator of that name: an empty script, like a host that offers nothing
+      if (code === undefined) served = empty
+      else cache.set(base, (served = prepare(code)))
     }
-    return reply.type('application/javascript').send(code)
+    // not a hashed name: the browser keeps it but asks again each start, cheaply by its tag
+    reply.type('application/javascript').header('cache-control', 'no-cache').header('etag', served.etag)
+    reply.header('vary', 'accept-encoding')
+    if (req.headers['if-none-match'] === served.etag) return reply.status(304).send()
+    const encoding = pickEncoding(req.headers['accept-encoding'])
+    if (encoding) reply.header('content-encoding', encoding)
+    return reply.send(encoding ? served[encoding] : served.plain)
   })
 }
