@@ -44,15 +44,21 @@ test('home, profile, settings, forgotten password and help load on their first v
   server,
 }) => {
   const chunks: string[] = []
+  const channel: string[] = []
   page.on('request', (req) => {
-    const m = /\/assets\/([a-z]+)-[\w-]+\.js$/.exec(new URL(req.url()).pathname)
+    const url = new URL(req.url())
+    const m = /\/assets\/([a-z]+)-[\w-]+\.js$/.exec(url.pathname)
     if (m) chunks.push(m[1])
+    if (url.pathname.startsWith('/socket.io/')) channel.push(req.url())
   })
   const lazy = ['home', 'me', 'forgot', 'yhxy', 'gxxy', 'qa', 'feedback']
   await page.goto(`${server.url}/#/login`)
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
   await page.waitForLoadState('networkidle')
   expect(chunks.filter((c) => lazy.includes(c))).toEqual([])
+  // signed out: no event channel, and not its protocol client either
+  expect(channel).toEqual([])
+  expect(chunks).not.toContain('esm')
 
   await page.getByRole('link', { name: '忘记密码？' }).click()
   await expect(page).toHaveURL(/#\/forgot$/)
@@ -70,11 +76,12 @@ test('every other screen is present from the start: after start-up, they open wi
   const token = await tokenFor(server)
   await page.evaluate((t) => window.localStorage.setItem('token', t), token)
   // from here on the code is out of reach, as if the network had gone (the API stays, for the guard)
-  // (the HTML sanitizer and the picture compressor are libraries that load on first use)
+  // (the HTML sanitizer, the picture compressor and the event channel's client are libraries that
+  // load on first use; the channel's with the first "register")
   const code: string[] = []
   await page.route(/\.(js|css)(\?|$)/, (route) => {
     const url = route.request().url()
-    if (/\/assets\/(purify|compressor)[.-]/.test(url)) return route.continue()
+    if (/\/assets\/(purify|compressor|esm)[.-]/.test(url)) return route.continue()
     code.push(url)
     return route.abort('internetdisconnected')
   })

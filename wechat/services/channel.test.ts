@@ -109,6 +109,27 @@ describe('deferred socket', () => {
     ])
   })
 
+  it('loads the client only with the first message, which a signed-out client never sends', async () => {
+    const { socket, emitted } = fakeSocket()
+    const load = vi.fn(async () => socket)
+    const channel = createChannel(deferredSocket(load), () => {})
+    channel.on('evt', () => {})
+    channel.register()
+    channel.unregister()
+    await Promise.resolve()
+    expect(load).not.toHaveBeenCalled()
+
+    token = 'signed-in'
+    channel.register()
+    channel.register()
+    await new Promise((r) => setTimeout(r))
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(emitted).toEqual([
+      ['register', { token: 'signed-in' }],
+      ['register', { token: 'signed-in' }],
+    ])
+  })
+
   it('reports a client that fails to load and keeps the screens working', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const deferred = deferredSocket(() => Promise.reject(new Error('chunk failed')))

@@ -49,30 +49,39 @@ export function createChannel(socket: SocketLike, log: (...args: unknown[]) => v
   }
 }
 
-/** A socket whose protocol client loads after start-up: listeners and messages given before it
- *  has loaded are handed over, in order, once it has. */
+/** A socket whose protocol client loads with the first message sent (so a signed-out client, which
+ *  sends none, never dials): listeners given before it has loaded, and messages, are handed over
+ *  in order once it has. */
 export function deferredSocket(load: () => Promise<SocketLike>): SocketLike {
   let real: SocketLike | undefined
+  let started = false
   const listeners: [string, (...args: any[]) => void][] = []
   const queued: [string, unknown[]][] = []
-  load().then(
-    (socket) => {
-      real = socket
-      for (const [event, listener] of listeners) socket.on(event, listener)
-      for (const [event, args] of queued) socket.emit(event, ...args)
-      listeners.length = queued.length = 0
-    },
-    (error) => console.error('event channel unavailable', error),
-  )
+  const start = () => {
+    started = true
+    load().then(
+      (socket) => {
+        real = socket
+        for (const [event, listener] of listeners) socket.on(event, listener)
+        for (const [event, args] of queued) socket.emit(event, ...args)
+        listeners.length = queued.length = 0
+      },
+      (error) => console.error('event channel unavailable', error),
+    )
+  }
   return {
     on: (event, listener) => (real ? real.on(event, listener) : listeners.push([event, listener])),
-    emit: (event, ...args) => (real ? real.emit(event, ...args) : queued.push([event, args])),
+    emit: (event, ...args) => {
+      if (real) return real.emit(event, ...args)
+      queued.push([event, args])
+      if (!started) start()
+    },
   }
 }
 
 // Empty WS_URL means the page's own origin (none in unit tests, which never dial out).
 const address = config.WS_URL || globalThis.location?.origin || 'http://localhost'
-// the protocol client is its own chunk, so that the first screen does not wait for it
+// the protocol client is its own chunk, fetched and connected with the first "register"
 const socket = deferredSocket(async () => {
   const { io } = await import('socket.io-client')
   return io(address, { autoConnect: import.meta.env.MODE !== 'test' })
