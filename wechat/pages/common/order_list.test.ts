@@ -52,6 +52,18 @@ describe('order list paging', () => {
     expect(list.page).toMatchObject({ page: 2, limit: 10, count: 25, total: 3 })
   })
 
+  it('is pending from the question to the answer of the current condition, whatever older answers do', async () => {
+    const { list, calls } = harness()
+    expect(list.pending.value).toBe(false)
+    void list.search()
+    expect(list.pending.value).toBe(true)
+    list.setProgress('2')
+    await calls[0].resolve(reply(1))
+    expect(list.pending.value).toBe(true)
+    await calls[1].reject(new Error('down'))
+    expect(list.pending.value).toBe(false)
+  })
+
   it('adopts the page size of the reply', async () => {
     const { list, calls } = harness()
     void list.search()

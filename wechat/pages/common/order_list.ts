@@ -55,6 +55,8 @@ export function useOrderList(deps: ListDeps) {
   const page = reactive<PageState>({ limit: 10 })
   const pageData = ref<Record<string, ServiceOrder[]>>({})
   const loading = ref(false)
+  /** a page of the current condition has been asked for and not answered yet */
+  const pending = ref(false)
   /** the last page of the condition has arrived */
   const exhausted = ref(false)
   // every condition change starts a new generation; replies of older ones are dropped
@@ -73,6 +75,7 @@ export function useOrderList(deps: ListDeps) {
     page.limit = p.limit
     page.page = p.page
     inFlight++
+    pending.value = true
     try {
       const reply = await deps.findAllPage({
         where: listWhere(cond, deps.now?.() ?? new Date()),
@@ -97,6 +100,7 @@ export function useOrderList(deps: ListDeps) {
       return 'failed'
     } finally {
       inFlight--
+      if (gen === generation) pending.value = false
     }
   }
 
@@ -149,6 +153,7 @@ export function useOrderList(deps: ListDeps) {
     pageData,
     data,
     loading,
+    pending,
     exhausted,
     search,
     changeCond,
