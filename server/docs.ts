@@ -5,6 +5,7 @@ import type { Database, Statement } from 'better-sqlite3'
 import { TABLES, tableDef, type TableDef } from './tables.ts'
 import { ReadPool, type ReadJob, type SqlJob } from './read-pool.ts'
 import { parseRow, renderRows, type TextMap } from './render.mjs'
+import { createSearchIndex } from './search-index.ts'
 
 export type Rec = Record<string, unknown> & { id: number }
 
@@ -44,6 +45,7 @@ function createTable(db: Database, def: TableDef): void {
     const list = cols.map((c) => (c === 'id' ? 'id' : `"f_${c}"`)).join(', ')
     db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON ${t} (removed, ${list})`)
   }
+  createSearchIndex(db, def, t)
 }
 
 export class Docs {
@@ -52,6 +54,8 @@ export class Docs {
   /** bumped by every write through this class; memo() entries of older versions are stale */
   private readonly versions = new Map<string, number>()
   private readonly memos = new Map<string, { version: number; value: unknown }>()
+  /** list counts by condition, each valid while its table is at the version it was counted at */
+  private readonly counts = new Map<string, { version: number; n: number }>()
 
   private readonly readers?: ReadPool
 
@@ -94,6 +98,26 @@ export class Docs {
 
   private changed(table: string): void {
     this.versions.set(table, (this.versions.get(table) ?? 0) + 1)
+  }
+
+  /**
+   * Lists' counts by condition (per owner, tab and search, as the condition says), kept until the
+   * table's next write: paging through a tab asks for the same count on every page. Nothing is
+   * kept inside a transaction, whose rollback no write would announce.
+   */
+  private countKey = (table: string, q: SqlJob) => `${table}\u0000${q.sql}\u0000${JSON.stringify(q.params)}`
+
+  private knownCount(table: string, q: SqlJob): number | undefined {
+    if (this.db.inTransaction) return undefined
+    const hit = this.counts.get(this.countKey(table, q))
+    return hit && hit.version === (this.versions.get(table) ?? 0) ? hit.n : undefined
+  }
+
+  /** `version`: the table's version read before counting, so a write meanwhile makes it stale. */
+  private keepCount(table: string, q: SqlJob, version: number, n: number): void {
+    if (this.db.inTransaction) return
+    if (this.counts.size >= 2000) this.counts.clear()
+    this.counts.set(this.countKey(table, q), { version, n })
   }
 
   /** Column expression for a member: the generated column when there is one. */
@@ -178,12 +202,17 @@ export class Docs {
     extra: SelectExtra & { limit: number; offset: number },
     walk?: string,
   ): Promise<{ count: number; rows: Rec[] }> {
-    const job = this.readers?.run(pageJob(table, where, params, extra, walk))
+    const cq = countSql(table, where, params)
+    const known = this.knownCount(table, cq)
+    const version = this.versions.get(table) ?? 0
+    const job = this.readers?.run(pageJob(table, where, params, extra, walk, known))
     if (job) {
       const r = await job
+      this.keepCount(table, cq, version, r.count!)
       return { count: r.count!, rows: r.rows?.map(parseRow) ?? [] }
     }
-    const count = this.count(table, where, params)
+    const count = known ?? this.count(table, where, params)
+    this.keepCount(table, cq, version, count)
     if (extra.offset >= count) return { count, rows: [] }
     return { count, rows: this.select(table, walks(count, extra) && walk !== undefined ? walk : where, params, extra) }
   }
@@ -197,12 +226,17 @@ export class Docs {
     render: RenderSpec,
     walk?: string,
   ): Promise<{ count: number; json: string }> {
-    const job = this.readers?.run({ ...pageJob(table, where, params, extra, walk), render: renderJob(render) })
+    const cq = countSql(table, where, params)
+    const known = this.knownCount(table, cq)
+    const version = this.versions.get(table) ?? 0
+    const job = this.readers?.run({ ...pageJob(table, where, params, extra, walk, known), render: renderJob(render) })
     if (job) {
       const r = await job
+      this.keepCount(table, cq, version, r.count!)
       return { count: r.count!, json: r.json ?? '[]' }
     }
-    const count = this.count(table, where, params)
+    const count = known ?? this.count(table, where, params)
+    this.keepCount(table, cq, version, count)
     if (extra.offset >= count) return { count, json: '[]' }
     const q = selectSql(table, walks(count, extra) && walk !== undefined ? walk : where, params, extra)
     return { count, json: renderJson(this.prepare(q.sql).all(...q.params) as StoredRow[], render) }
@@ -293,9 +327,11 @@ function pageJob(
   params: unknown[],
   extra: SelectExtra & { limit: number; offset: number },
   walk: string | undefined,
+  knownCount?: number,
 ): ReadJob {
   return {
-    count: countSql(table, where, params),
+    count: knownCount === undefined ? countSql(table, where, params) : undefined,
+    knownCount,
     rows: selectSql(table, where, params, extra),
     skipFrom: extra.offset,
     walk:

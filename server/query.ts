@@ -25,6 +25,7 @@ import { refuse } from './errors.ts'
 import { sqlValue } from './docs.ts'
 import { TABLE_NAMES, tableDef } from './tables.ts'
 import { addTexts, projectRecord, type TextMap } from './render.mjs'
+import { searchColumn, searchShape, searchTable } from './search-index.ts'
 
 export interface Sql {
   sql: string
@@ -136,6 +137,16 @@ export function compileWhere(docs: Docs, table: string, where: unknown, hidden: 
   const or = (list: unknown, depth: number): string => {
     if (!Array.isArray(list)) return refuse('$or 必须是条件列表')
     if (!list.length) return '0'
+    // a substring search over the table's search members: the trigram index picks the candidates
+    const shape = searchShape(list, tableDef(table)?.search ?? [])
+    if (shape) {
+      const s = searchTable(table)
+      const picks = shape.members.map(
+        (m) => `SELECT rowid FROM ${s} WHERE ${searchColumn(m)} LIKE ${bind(shape.pattern)}`,
+      )
+      const exact = list.map((c) => `(${condition(c, depth + 1)})`).join(' OR ')
+      return `id IN (${picks.join(' UNION ')}) AND (${exact})`
+    }
     return list.map((c) => `(${condition(c, depth + 1)})`).join(' OR ')
   }
 

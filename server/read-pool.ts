@@ -16,6 +16,8 @@ export interface SqlJob {
 export interface ReadJob {
   /** a `SELECT COUNT(*) AS n` statement */
   count?: SqlJob
+  /** the count, already known: stands in for `count` */
+  knownCount?: number
   rows?: SqlJob
   /** run this instead of `rows` when the count is at least minCount */
   walk?: SqlJob & { minCount: number }

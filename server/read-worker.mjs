@@ -21,7 +21,7 @@ const prepare = (sql) => {
 
 // count and page in one read transaction, so that they describe the same moment
 const run = db.transaction((job) => {
-  const count = job.count ? prepare(job.count.sql).get(...job.count.params).n : undefined
+  const count = job.count ? prepare(job.count.sql).get(...job.count.params).n : job.knownCount
   const skip = job.skipFrom !== undefined && count !== undefined && job.skipFrom >= count
   const q = job.walk && count !== undefined && count >= job.walk.minCount ? job.walk : job.rows
   const rows = q && !skip ? prepare(q.sql).all(...q.params) : undefined

@@ -13,6 +13,8 @@ export interface TableDef {
   key?: string
   /** translation table: `key` holds the code, `text` its display text (see server/query.ts) */
   trans?: { key: string; text: string }
+  /** members found by substring ($like '%…%'): a trigram index (see search-index.ts) serves them */
+  search?: string[]
 }
 
 const plain = (...names: string[]): TableDef[] => names.map((name) => ({ name }))
@@ -48,6 +50,8 @@ export const TABLES: TableDef[] = [
       ['entity_fgs_id', 'archive', 'state', 'update_at', 'tel', 'name'],
       ['entity_fgs_id', 'archive', 'update_at', 'id', 'state', 'tel', 'name'],
     ],
+    // the order list's search box: customer phone, customer name, order number
+    search: ['tel', 'name', 'id'],
   },
   ...plain('service_feedback', 'service_incentive', 'service_batch'),
   { name: 'service_state', trans: { key: 'state', text: 'name' } },
