@@ -1,12 +1,12 @@
 // Throughput and latency of the workbench list on a large database.
 //
-//   npm run bench:server [-- --seconds 5 --connections 50]
+//   npm run bench:server [-- --orders 100000 --seconds 5 --connections 50 --fresh]
 //
-// Seeds 100 000 service orders into a temporary database (10 000 of them for one technician),
-// starts the server in a child process on 127.0.0.1 and drives it with a closed-loop load
-// generator (each connection sends its next request when the previous one is answered).
-// Prints requests per second, p50 and p99 for the list as the order screen asks for it and
-// for the same list with a search.
+// Seeds N service orders (a tenth of them for one technician) into data/bench/orders-N.db, kept
+// for the next run with the same N (--fresh seeds anew), starts the server in a child process on
+// 127.0.0.1 and drives it with a closed-loop load generator (each connection sends its next
+// request when the previous one is answered). Prints requests per second, p50 and p99 for the
+// list as the order screen asks for it and for the same list with a search.
 import { fork } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -23,8 +23,8 @@ const arg = (name: string, dflt: number) => {
   return i > 0 ? Number(process.argv[i + 1]) : dflt
 }
 
-const ORDERS = 100_000
-const MINE = 10_000
+const ORDERS = arg('orders', 100_000)
+const MINE = Math.ceil(ORDERS / 10)
 const TECHNICIAN = { user: 1, entity: 1 }
 
 // ---- data ----
@@ -76,11 +76,22 @@ const stamp = (ms: number) => {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
+/**
+ * One transaction of plain inserts, with the order table's indexes and search index taken away
+ * first: the next server start builds them in one pass each, far faster than row by row.
+ */
 function seed(ctx: Ctx): void {
   const r = rng(7)
   const pick = <T>(list: readonly T[]) => list[Math.floor(r() * list.length)]
   const now = Date.UTC(2025, 5, 1)
-  ctx.db.transaction(() => {
+  const { db } = ctx
+  const derived = db
+    .prepare("SELECT type, name FROM sqlite_master WHERE tbl_name IN ('r_service', 's_service') AND sql IS NOT NULL")
+    .all() as { type: string; name: string }[]
+  for (const { type, name } of derived) if (type === 'index' || type === 'trigger') db.exec(`DROP ${type} "${name}"`)
+  db.exec('DROP TABLE IF EXISTS "s_service"')
+  const insert = db.prepare('INSERT INTO "r_service" (doc) VALUES (?)')
+  db.transaction(() => {
     for (const [state, name] of STATE_NAMES) ctx.docs.insert('service_state', { state, name })
     for (let i = 0; i < ORDERS; i++) {
       const mine = i % 10 === 0 // every tenth order: 10 000 in all
@@ -90,7 +101,7 @@ function seed(ctx: Ctx): void {
       const state = roll < 0.1 ? pick([10, 20, 40, 50]) : roll < 0.25 ? pick([60, 62, 64, 66]) : pick([69, 70, 80, 90])
       const [category, sub_category, group] = pick(CATEGORIES)
       const [province, city, area] = pick(REGIONS)
-      ctx.docs.insert('service', {
+      const order = {
         name: pick([...SURNAMES]) + pick([...GIVEN]) + (r() < 0.5 ? pick([...GIVEN]) : ''),
         tel: `13${Math.floor(r() * 1e9)
           .toString()
@@ -117,7 +128,8 @@ function seed(ctx: Ctx): void {
         entity_sf_id: mine ? TECHNICIAN.entity : 100 + Math.floor(r() * 900),
         entity_id: 10 + Math.floor(r() * 40),
         entity_fgs_id: 5,
-      })
+      }
+      insert.run(JSON.stringify(order))
     }
   })()
 }
@@ -186,21 +198,41 @@ async function serve(dbFile: string) {
 async function main() {
   const seconds = arg('seconds', 5)
   const connections = arg('connections', 50)
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvela-bench-'))
-  const dbFile = path.join(dir, 'bench.db')
+  const dir = path.resolve(path.dirname(here), '..', 'data', 'bench')
+  fs.mkdirSync(dir, { recursive: true })
+  const dbFile = path.join(dir, `orders-${ORDERS}.db`)
+  const settings = { dataDir: dir, distDir: path.join(dir, 'none') }
+  if (process.argv.includes('--fresh'))
+    for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) fs.rmSync(f, { force: true })
   let t0 = performance.now()
-  const setup = await buildServer({ dbFile, seed: false, settings: { dataDir: dir, distDir: path.join(dir, 'none') } })
-  createUser(
-    setup.ctx.db,
-    { id: TECHNICIAN.user, mobile: '13800000001', type: 'sf', entity_id: TECHNICIAN.entity, passwordDigest: 'bench' },
-    new Date(),
-  )
-  const token = createSession(setup.ctx.db, TECHNICIAN.user, new Date())
-  seed(setup.ctx)
-  await setup.close()
-  console.log(
-    `seeded ${ORDERS} orders (${MINE} for the technician) in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
-  )
+  const setup = await buildServer({ dbFile, seed: false, readers: 0, settings })
+  const seeded = setup.ctx.docs.count('service') === ORDERS
+  let token: string
+  if (seeded) {
+    token = createSession(setup.ctx.db, TECHNICIAN.user, new Date())
+    await setup.close()
+    console.log(`database of ${ORDERS} orders kept from an earlier run: ${dbFile}`)
+  } else {
+    setup.ctx.db.exec('DELETE FROM "r_service"; DELETE FROM "r_service_state"; DELETE FROM users;')
+    createUser(
+      setup.ctx.db,
+      { id: TECHNICIAN.user, mobile: '13800000001', type: 'sf', entity_id: TECHNICIAN.entity, passwordDigest: 'bench' },
+      new Date(),
+    )
+    token = createSession(setup.ctx.db, TECHNICIAN.user, new Date())
+    seed(setup.ctx)
+    await setup.close()
+    const inserted = performance.now()
+    // a start rebuilds the indexes and the search index taken away for the load
+    const indexing = await buildServer({ dbFile, seed: false, readers: 0, settings })
+    indexing.ctx.db.exec('ANALYZE')
+    await indexing.close()
+    console.log(
+      `seeded ${ORDERS} orders (${MINE} for the technician): insert ${((inserted - t0) / 1000).toFixed(1)} s, ` +
+        `indexes ${((performance.now() - inserted) / 1000).toFixed(1)} s`,
+    )
+  }
+  t0 = performance.now()
 
   const child = fork(here, ['--serve', dbFile], { execArgv: process.execArgv })
   const port = await new Promise<number>((resolve, reject) => {
@@ -224,6 +256,10 @@ async function main() {
       'search "1391", tab 已处理 (state >= 69)',
       q({ where: { archive: 0, state: { $gte: 69 }, ...like('1391') }, order }),
     ],
+    [
+      'search "李秀英", tab 已处理 (state >= 69)',
+      q({ where: { archive: 0, state: { $gte: 69 }, ...like('李秀英') }, order }),
+    ],
   ]
 
   console.log(
@@ -243,7 +279,6 @@ async function main() {
     }
   } finally {
     child.kill()
-    fs.rmSync(dir, { recursive: true, force: true })
   }
 }
 
