@@ -30,7 +30,7 @@ export default defineConfig({
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   css: { postcss: { plugins: [ownFontsOnly] } },
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), precompress()],
+  plugins: [vue(), Components({ dts: 'components.d.ts', resolvers: [VantResolver()] }), precompress()],
   resolve: {
     alias: {
       '@': root,
