@@ -102,3 +102,12 @@ export function recordApi(page: Page): Sent[] {
   })
   return sent
 }
+
+/** Move within the running client, as a link would: no reload. */
+export const goTo = (page: Page, route: string) => page.evaluate((r) => (location.hash = `#${r}`), route)
+export const storage = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
+/** The toast on show, of any kind. */
+export const toast = (page: Page) => page.locator('.van-toast:visible')
+export const tabbar = (page: Page) => page.locator('.van-tabbar')
+export const tabItems = (page: Page) => page.locator('.van-tabbar-item')
+export const markedTab = (page: Page) => page.locator('.van-tabbar-item--active')
