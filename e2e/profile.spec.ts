@@ -171,6 +171,14 @@ test('pickers opened on the saved record and confirmed untouched keep what it ho
   })
 })
 
+test('several saved service areas: the one shown is saved, none the user cannot see', async ({ page, server }) => {
+  server.app.ctx.docs.patch('entity', 1, { pca: '浙江省/杭州市/西湖区,浙江省/宁波市/,江苏省/' })
+  await openForm(page, server)
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/#\/app\/profile$/)
+  expect(entity(server).pca).toBe('浙江省/杭州市/西湖区')
+})
+
 test('choosing every service type saves them as all', async ({ page, server }) => {
   await openForm(page, server)
   await tick(page, '服务类型', ['安装', '维修', '保养', '清洗', '移机'])
