@@ -456,6 +456,36 @@ test.describe('a move the server refuses', () => {
       '客户不修了',
     ],
   ]
+  // a pasted text over the server's limit reaches it whole and is refused with its text, not cut
+  const long = '长'.repeat(501)
+  const fillText = (page: Page) => page.getByRole('textbox').fill(long)
+  const tooLong: [string, string, (page: Page) => Promise<void>][] = [
+    [`/common/changeappt?service_id=${DEMO_ORDERS.ariston}&next=true`, '改约备注不能超过500字', fillText],
+    [`/common/missingparts?service_id=${DEMO_ORDERS.ariston}`, '缺件内容不能超过500字', fillText],
+    [
+      `/common/cancel?service_id=${DEMO_ORDERS.ariston}`,
+      '备注不能超过500字',
+      async (page) => {
+        await page.getByText(CANCEL_REASONS[0]).click()
+        await fillText(page)
+      },
+    ],
+  ]
+  for (const [route, refusal, fill] of tooLong) {
+    test(`${route.split('?')[0]} with a text over the limit`, async ({ page, server }) => {
+      await signIn(page, server)
+      const sent = recordApi(page)
+      await open(page, server, route)
+      await fill(page)
+      await expect(page.getByRole('textbox')).toHaveValue(long)
+      await confirm(page)
+      await expect(toast(page)).toHaveText(`失败${refusal}`)
+      const [put] = sent.filter((s) => s.method === 'PUT')
+      expect(Object.values(put.body as object)).toContain(long)
+      await expect(page.getByRole('textbox')).toHaveValue(long)
+      expect(orders(server).find((o) => o.id === DEMO_ORDERS.ariston)!.state).not.toBe(80)
+    })
+  }
   for (const [route, refusal, fill, typed] of cases) {
     test(route.split('?')[0], async ({ page, server }) => {
       await signIn(page, server)

@@ -122,6 +122,34 @@ test('a technician completes the profile, and it is there after a reload', async
   await expect(cell(page, '服务品类').locator('.van-cell__value')).toHaveText('空调,冰箱')
 })
 
+test('pickers opened on the saved record and confirmed untouched keep what it holds', async ({ page, server }) => {
+  server.app.ctx.docs.patch('entity', 1, { bank: '招商银行', province: '江苏省', city: '苏州市', area: '吴中区' })
+  await openForm(page, server)
+  for (const title of ['开户行', '省市区', '服务区域']) {
+    await cell(page, title).click()
+    await popup(page).locator('.van-picker__confirm').click()
+    await expect(popup(page)).toHaveCount(0)
+  }
+  await expect(cell(page, '开户行').locator('.van-cell__value')).toHaveText('招商银行')
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/#\/app\/profile$/)
+  expect(entity(server)).toMatchObject({
+    bank: '招商银行',
+    province: '江苏省',
+    city: '苏州市',
+    area: '吴中区',
+    pca: '浙江省/杭州市/西湖区',
+  })
+})
+
+test('several saved service areas: the one shown is saved, none the user cannot see', async ({ page, server }) => {
+  server.app.ctx.docs.patch('entity', 1, { pca: '浙江省/杭州市/西湖区,浙江省/宁波市/,江苏省/' })
+  await openForm(page, server)
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/#\/app\/profile$/)
+  expect(entity(server).pca).toBe('浙江省/杭州市/西湖区')
+})
+
 test('choosing every service type saves them as all', async ({ page, server }) => {
   await openForm(page, server)
   await tick(page, '服务类型', ['安装', '维修', '保养', '清洗', '移机'])

@@ -22,6 +22,10 @@ test.describe('tab layout', () => {
     await expect(markedTab(page)).toHaveText('工作台')
     await page.getByRole('button', { name: '申请接单' }).click()
     await expect(page).toHaveURL(/#\/complete_entity$/)
+    // the form leaves the bar alone, so the prompt still has it on the way back
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/common\/need_complete$/)
+    await expect(tabbar(page)).toBeVisible()
     await goTo(page, '/common/need_complete')
     await page.locator('.van-nav-bar__left').click()
     await expect(page).toHaveURL(/#\/app\/home$/)
