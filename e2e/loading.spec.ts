@@ -1,4 +1,4 @@
-import { test, expect, signIn, tokenFor } from './fixtures'
+import { test, expect, goTo, signIn, tokenFor } from './fixtures'
 
 test('the client arrives compressed, hashed files cached for long and the start page revalidated', async ({
   page,
@@ -39,10 +39,7 @@ test('everything the client loads comes from its own server', async ({ page, ser
   expect(foreign).toEqual([])
 })
 
-test('home, profile, settings, forgotten password and help load on their first visit only', async ({
-  page,
-  server,
-}) => {
+test('each lazy screen loads its chunk on its first visit only', async ({ page, server }) => {
   const chunks: string[] = []
   const channel: string[] = []
   page.on('request', (req) => {
@@ -51,18 +48,52 @@ test('home, profile, settings, forgotten password and help load on their first v
     if (m) chunks.push(m[1])
     if (url.pathname.startsWith('/socket.io/')) channel.push(req.url())
   })
+  // profile and settings travel in one chunk, me
   const lazy = ['home', 'me', 'forgot', 'yhxy', 'gxxy', 'qa', 'feedback']
+  const loaded = () => chunks.filter((c) => lazy.includes(c))
   await page.goto(`${server.url}/#/login`)
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
   await page.waitForLoadState('networkidle')
-  expect(chunks.filter((c) => lazy.includes(c))).toEqual([])
+  expect(loaded()).toEqual([])
   // signed out: no event channel, and not its protocol client either
   expect(channel).toEqual([])
   expect(chunks).not.toContain('esm')
 
   await page.getByRole('link', { name: '忘记密码？' }).click()
   await expect(page).toHaveURL(/#\/forgot$/)
-  await expect.poll(() => chunks.filter((c) => lazy.includes(c))).toEqual(['forgot'])
+  await expect.poll(loaded).toEqual(['forgot'])
+
+  // signed in on the form: the page is never reloaded, so every chunk stays loaded
+  await goTo(page, '/login')
+  await page.getByPlaceholder('请输入用户名/登录名').fill('13800000001')
+  await page.getByPlaceholder('请输入密码').fill('123456')
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page).toHaveURL(/#\/app\/home$/)
+  const expected = ['forgot', 'home']
+  await expect.poll(loaded).toEqual(expected)
+
+  const visits: [string, string | null][] = [
+    ['/app/profile', 'me'],
+    ['/app/setting', null],
+    ['/help/yhxy', 'yhxy'],
+    ['/help/gxxy', 'gxxy'],
+    ['/help/qa', 'qa'],
+    ['/help/feedback', 'feedback'],
+  ]
+  for (const [route, chunk] of visits) {
+    await goTo(page, route)
+    await expect(page).toHaveURL(new RegExp(`#${route}$`))
+    if (chunk) expected.push(chunk)
+    await expect.poll(loaded, route).toEqual(expected)
+  }
+
+  // second visits load nothing
+  for (const route of ['/forgot', '/app/home', ...visits.map(([r]) => r)]) {
+    await goTo(page, route)
+    await expect(page).toHaveURL(new RegExp(`#${route}$`))
+  }
+  await page.waitForLoadState('networkidle')
+  expect(loaded()).toEqual(expected)
 })
 
 test('every other screen is present from the start: after start-up, they open with no request for code', async ({
