@@ -25,7 +25,7 @@ import { refuse } from './errors.ts'
 import { sqlValue } from './docs.ts'
 import { TABLE_NAMES, tableDef } from './tables.ts'
 import { addTexts, projectRecord, type TextMap } from './render.mjs'
-import { searchColumn, searchShape, searchTable } from './search-index.ts'
+import { phraseQuery, searchColumn, searchShape, searchTable } from './search-index.ts'
 
 export interface Sql {
   sql: string
@@ -141,11 +141,14 @@ export function compileWhere(docs: Docs, table: string, where: unknown, hidden: 
     const shape = searchShape(list, tableDef(table)?.search ?? [])
     if (shape) {
       const s = searchTable(table)
-      const picks = shape.members.map(
-        (m) => `SELECT rowid FROM ${s} WHERE ${searchColumn(m)} LIKE ${bind(shape.pattern)}`,
-      )
+      const phrase = phraseQuery(shape.members, shape.pattern)
+      const picks = phrase
+        ? `SELECT rowid FROM ${s} WHERE ${s} MATCH ${bind(phrase)}`
+        : shape.members
+            .map((m) => `SELECT rowid FROM ${s} WHERE ${searchColumn(m)} LIKE ${bind(shape.pattern)}`)
+            .join(' UNION ')
       const exact = list.map((c) => `(${condition(c, depth + 1)})`).join(' OR ')
-      return `id IN (${picks.join(' UNION ')}) AND (${exact})`
+      return `id IN (${picks}) AND (${exact})`
     }
     return list.map((c) => `(${condition(c, depth + 1)})`).join(' OR ')
   }

@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { Docs } from './docs.ts'
 import { compileWhere } from './query.ts'
-import { indexable, searchShape } from './search-index.ts'
+import { indexable, phraseQuery, searchShape } from './search-index.ts'
 
 const none = new Set<string>()
 const rand = (seed: number) => () => ((seed = (seed * 1664525 + 1013904223) >>> 0), seed / 2 ** 32)
@@ -38,6 +38,7 @@ describe('substring search through the trigram index', () => {
       const at = Math.floor(r() * v.length)
       patterns.push(`%${v.slice(at, at + 2 + Math.floor(r() * 4))}%`, `%${text(3)}%`)
     }
+    patterns.push('%"1"3%', '%a"b"c%', '%王伟芳%', '%AAB%')
     let served = 0
     for (const p of patterns) {
       const q = compileWhere(docs, 'service', search(p), none)
@@ -47,6 +48,17 @@ describe('substring search through the trigram index', () => {
       expect(got, p).toEqual(want)
     }
     expect(served).toBeGreaterThan(patterns.length / 2)
+  })
+
+  it.each([
+    ['%138%', '{m_tel m_id} : "138"'],
+    ['%a"bc%', '{m_tel m_id} : "a""bc"'],
+    ['%13%', undefined],
+    ['%1_38%', undefined],
+    ['%13%8%', undefined],
+    ['138%', undefined],
+  ])('pattern %s is one phrase of the index: %s', (pattern, phrase) => {
+    expect(phraseQuery(['tel', 'id'], pattern)).toBe(phrase)
   })
 
   it.each([

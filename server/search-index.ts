@@ -52,6 +52,16 @@ export function indexable(pattern: string): boolean {
 }
 
 /**
+ * For a pattern of one literal text between two "%", the index query for that text in the given
+ * members (one phrase: trigram phrases match substrings); undefined for other patterns.
+ */
+export function phraseQuery(members: readonly string[], pattern: string): string | undefined {
+  const m = /^%([^%_]+)%$/.exec(pattern)
+  if (!m || [...m[1]].length < 3) return undefined
+  return `{${members.map((c) => `m_${c}`).join(' ')}} : "${m[1].replaceAll('"', '""')}"`
+}
+
+/**
  * When `list` is an $or of `{ member: { $like: p } }` over search members with one pattern p that
  * the index can serve, the members (in order) and p; else undefined.
  */
