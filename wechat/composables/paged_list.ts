@@ -3,7 +3,7 @@
 // reply that belongs to a list since reset is dropped without holding the current one back.
 import { computed, nextTick, reactive, ref, shallowRef, useTemplateRef, type Ref } from 'vue'
 import type { Page } from '@/services/resource'
-import { errorText } from '@/services/transport'
+import { failureText } from './action'
 
 export interface PageState {
   limit: number
@@ -63,7 +63,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       return 'done'
     } catch (e) {
       if (gen !== generation) return 'stale'
-      error.value = errorText(e)
+      error.value = failureText(e)
       options.onError?.(error.value)
       return 'failed'
     } finally {
