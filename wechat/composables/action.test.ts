@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { HttpError } from '@/services/transport'
+import { HttpError, ServerRefusal } from '@/services/transport'
 import { useAction } from './action'
 
 const shown: string[] = []
@@ -29,9 +29,19 @@ describe('useAction', () => {
   })
 
   it.each<[string, unknown, object, string[]]>([
-    ['the server refusal with the lead words', new Error('订单已取消'), { lead: '失败' }, ['fail:失败订单已取消']],
+    [
+      'the server refusal with the lead words',
+      new ServerRefusal('订单已取消'),
+      { lead: '失败' },
+      ['fail:失败订单已取消'],
+    ],
     ['the HTTP failure as its text', new HttpError('网络错误', 0), {}, ['fail:网络错误']],
-    ['through the toast the screen names', new Error('x'), { lead: '失败', toast: 'mine' }, ['mine:失败x']],
+    [
+      'through the toast the screen names',
+      new ServerRefusal('已接'),
+      { lead: '失败', toast: 'mine' },
+      ['mine:失败已接'],
+    ],
   ])('shows a failure: %s, and is free again', async (_, error, opts, expected) => {
     shown.length = 0
     const toast = (opts as { toast?: string }).toast
