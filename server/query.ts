@@ -31,9 +31,9 @@ export interface Sql {
   sql: string
   params: unknown[]
   /**
-   * The same condition with its range comparisons kept out of index lookups (same params). A
-   * long list sorted by another member is paged faster by walking the sort order's index and
-   * stopping after the page than by collecting every match and sorting it.
+   * The same condition with its range comparisons and search candidates kept out of index
+   * lookups (same params). A long list sorted by another member is paged faster by walking the
+   * sort order's index and stopping after the page than by collecting every match and sorting it.
    */
   walk?: string
 }
@@ -148,7 +148,8 @@ export function compileWhere(docs: Docs, table: string, where: unknown, hidden: 
             .map((m) => `SELECT rowid FROM ${s} WHERE ${searchColumn(m)} LIKE ${bind(shape.pattern)}`)
             .join(' UNION ')
       const exact = list.map((c) => `(${condition(c, depth + 1)})`).join(' OR ')
-      return `id IN (${picks}) AND (${exact})`
+      // many matches are paged faster by walking the sort order than by fetching every candidate
+      return `${RANGE}id IN (${picks}) AND (${exact})`
     }
     return list.map((c) => `(${condition(c, depth + 1)})`).join(' OR ')
   }

@@ -7,6 +7,10 @@ import { renderRows } from './render.mjs'
 
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
+// lists read scattered records (search candidates, pages by another order): map the file and keep
+// more of it cached than the default 2 MB, so a large database is not read through system calls
+db.pragma('mmap_size = 1073741824')
+db.pragma('cache_size = -65536')
 
 const statements = new Map()
 const prepare = (sql) => {
