@@ -276,6 +276,8 @@ test.describe('settings', () => {
       )
       await openSettings(page, server, { installed: OLD })
       await expect(versionCell(page).locator('.van-cell__value')).toHaveText(`1.0.0 ${OLD}`)
+      // the second tap lands while the files download: it must not start another check
+      await versionCell(page).click()
       await versionCell(page).click()
       await expect(page.locator('.van-toast--text')).toHaveText('更新完成')
       const update = await sim(page)
