@@ -7,6 +7,7 @@ import path from 'node:path'
 import { precompress } from './vite-compress'
 import { iconSubset } from './vite-icons'
 import { ICON_NAMES } from './wechat/icons'
+import { buildModes } from './scripts/release-plugin'
 
 const root = fileURLToPath(new URL('./wechat', import.meta.url))
 const outDir = process.env.DIST_DIR
@@ -39,6 +40,7 @@ export default defineConfig({
     vue(),
     Components({ dts: componentTypes, resolvers: [VantResolver()] }),
     precompress(),
+    ...buildModes(),
   ],
   resolve: {
     alias: {
