@@ -123,6 +123,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       root: settings.distDir,
       preCompressed: true,
       index: ['index.html'],
+      // the build's own bookkeeping (.vite/) is no content of the client
+      dotfiles: 'ignore',
       cacheControl: false,
       // hashed bundle files never change; the start page must be revalidated to find new ones
       setHeaders: (reply, file) =>
