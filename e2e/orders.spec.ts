@@ -59,6 +59,47 @@ test.describe('order list', () => {
     await expect(page).toHaveURL(new RegExp(`#/common/detail\\?id=${DEMO_ORDERS.preDispatched}$`))
   })
 
+  test('a long list draws only the cards near the view, and every card is there when scrolled to', async ({
+    page,
+    server,
+  }) => {
+    // enough handled orders for many pages: ones far from the view are empty boxes
+    const model = mine(server, ycl)[0]
+    const { id: _id, ...rest } = model
+    for (let i = 0; i < 150; i++)
+      server.app.ctx.docs.insert('service', {
+        ...rest,
+        name: `长列表${i}`,
+        update_at: `2001-01-01 00:00:${String(i % 60).padStart(2, '0')}`,
+      })
+    const all = mine(server, ycl)
+    await openList(page, server)
+    await tab(page, '已处理').click()
+    await expect(cardOf(page, all[0].id)).toBeVisible()
+    const area = page.getByTestId('order-scroll')
+    while ((await cards(page).last().getAttribute('data-index')) !== String(all.length - 1)) {
+      await scrollToEnd(page, 'order-scroll')
+      await page.waitForTimeout(50)
+    }
+    await expect(cardOf(page, all[all.length - 1].id)).toBeVisible()
+    expect(await cards(page).count()).toBeLessThan(100)
+
+    // halfway up: the card at the top of the view stays put while the window follows the scroll
+    await area.evaluate((el, top) => el.scrollTo(0, top), (await area.evaluate((el) => el.scrollHeight)) / 2)
+    await page.waitForTimeout(100)
+    const topCard = page.locator('[data-testid=order-card]').filter({ visible: true }).first()
+    const seen = await topCard.locator('[data-field=id]').textContent()
+    const before = await topCard.boundingBox()
+    await area.evaluate((el) => el.scrollBy(0, 1))
+    await page.waitForTimeout(100)
+    expect((await cardOf(page, Number(seen)).boundingBox())!.y).toBeCloseTo(before!.y - 1, 0)
+
+    // back at the top: the first cards are drawn again, in their order
+    await area.evaluate((el) => el.scrollTo(0, 0))
+    await expect(cardOf(page, all[0].id)).toBeVisible()
+    expect((await cardIds(page)).slice(0, 10)).toEqual(ids(all.slice(0, 10)))
+  })
+
   test('loads further pages on scrolling and stops after the last', async ({ page, server }) => {
     const sent = await openList(page, server)
     const all = mine(server, djs)
