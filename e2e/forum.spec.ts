@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, open, recordApi, signIn, type Sent, type TestServer } from './fixtures'
-import { ForumStore } from '../server/routes/forum_store.ts'
+import { ForumStore } from '../server/store/forum.ts'
 
 type Row = Record<string, any>
 const store = (server: TestServer) => new ForumStore(server.app.ctx.db, server.app.ctx.now)

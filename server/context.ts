@@ -1,6 +1,6 @@
 // What every route module receives: storage, settings, clock, SMS gateway, event push.
 import type { Database } from 'better-sqlite3'
-import type { Docs } from './docs.ts'
+import type { Docs } from './store/docs.ts'
 import type { ChannelLog } from './channel.ts'
 
 export interface Settings {

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
 import { signed, type SignedFields } from '../../protocol/signed.ts'
 import { ApiError, refuse } from '../errors.ts'
-import { decodeImage, MIME, NAME, UploadStore } from '../uploads/store.ts'
+import { decodeImage, MIME, NAME, UploadStore } from '../store/uploads.ts'
 
 /** How far the signed upload's `time` may be from the server's clock. */
 export const SIGNED_TIME_WINDOW_MS = 10 * 60 * 1000

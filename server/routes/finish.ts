@@ -2,10 +2,10 @@
 // that the finish screen makes first. The order checks are those of the other order moves.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
-import type { Rec } from '../docs.ts'
-import { timeText } from '../docs.ts'
+import type { Rec } from '../store/docs.ts'
+import { timeText } from '../store/docs.ts'
 import { refuse } from '../errors.ts'
-import { NAME, UploadStore } from '../uploads/store.ts'
+import { NAME, UploadStore } from '../store/uploads.ts'
 import { S, move, ownOrder, requireHandling } from './orders.ts'
 import { barcodeValid } from './barcode.ts'
 

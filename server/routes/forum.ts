@@ -4,8 +4,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SessionUser } from '../context.ts'
 import { ApiError, refuse } from '../errors.ts'
-import { parseOptions, parsePaging, LIMITS, type Paging } from '../query.ts'
-import { ForumStore, LIKE_KINDS, type LikeKind } from './forum_store.ts'
+import { parseOptions, parsePaging, LIMITS, type Paging } from '../store/query.ts'
+import { ForumStore, LIKE_KINDS, type LikeKind } from '../store/forum.ts'
 
 /** Longest comment and reply, in characters; one cap, since both popups share one text. */
 export const POST_MAX_CHARS = 500

@@ -21,8 +21,8 @@
 //   finish       (its own module) 60-79 -> 70
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
-import type { Rec } from '../docs.ts'
-import { timeText } from '../docs.ts'
+import type { Rec } from '../store/docs.ts'
+import { timeText } from '../store/docs.ts'
 import { refuse } from '../errors.ts'
 
 export const S = {

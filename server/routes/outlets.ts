@@ -11,8 +11,8 @@
 // that each row carries the other side's name and mobile.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx, SessionUser } from '../context.ts'
-import type { Rec } from '../docs.ts'
-import { timeText } from '../docs.ts'
+import type { Rec } from '../store/docs.ts'
+import { timeText } from '../store/docs.ts'
 import { refuse } from '../errors.ts'
 
 export const RELATION = { signed: 1, pending: 2, ended: 3 } as const

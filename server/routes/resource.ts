@@ -1,11 +1,11 @@
 // The generic resource protocol under /api/v1/<table>: fetch one, list or page, count, update by
 // condition, save one, create or upsert, hide, remove for good. Every table of the registry is
 // served through the same handlers; who may see and change what is decided in server/scope.ts,
-// the query language in server/query.ts. Special operations register their own static routes,
+// the query language in server/store/query.ts. Special operations register their own static routes,
 // which the router prefers over these parametric ones.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { SessionUser } from '../context.ts'
-import type { Rec } from '../docs.ts'
+import type { Rec } from '../store/docs.ts'
 import { ApiError, notSupported, refuse } from '../errors.ts'
 import {
   and,
@@ -21,10 +21,10 @@ import {
   project,
   translate,
   type Sql,
-} from '../query.ts'
+} from '../store/query.ts'
 import { canUse, DENIED, readScope, RULES, SECRET_MEMBERS, writeGrant, type Grant, type Rules } from '../scope.ts'
 import { TABLE_NAMES, tableDef } from '../tables.ts'
-import { isUnsupported } from '../unsupported.ts'
+import { isUnsupported } from './unsupported.ts'
 
 export interface ResourceOptions {
   /** access rules; tests pass their own */

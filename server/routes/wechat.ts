@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
 import { sessionUser } from '../accounts.ts'
 import { bearerToken } from '../auth.ts'
-import { timeText } from '../docs.ts'
+import { timeText } from '../store/docs.ts'
 import { ApiError, notSupported, refuse } from '../errors.ts'
-import { imageKind, UploadStore } from '../uploads/store.ts'
+import { imageKind, UploadStore } from '../store/uploads.ts'
 import { MEDIA_ID, WechatMediaStandIn } from '../wechat-media.ts'
 
 const MAX_URL_CHARS = 2048

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import { Docs } from '../docs.ts'
+import { Docs } from '../store/docs.ts'
 import type { Ctx } from '../context.ts'
 import { DEMO_ORDERS, DEMO_SF, OTHER_SF, seedOrders } from './orders.ts'
 

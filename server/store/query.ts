@@ -21,10 +21,10 @@
 // { trans_id: 'state', table: 'service_state' } gives each order the `name` of the record whose
 // `state` equals the order's `state` (compared as text, so 40 and "40" meet), null when none.
 import type { Docs, Rec } from './docs.ts'
-import { refuse } from './errors.ts'
+import { refuse } from '../errors.ts'
 import { sqlValue } from './docs.ts'
-import { TABLE_NAMES, tableDef } from './tables.ts'
-import { addTexts, projectRecord, type TextMap } from './render.mjs'
+import { TABLE_NAMES, tableDef } from '../tables.ts'
+import { addTexts, projectRecord, type TextMap } from '../render.mjs'
 
 export interface Sql {
   sql: string

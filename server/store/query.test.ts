@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { Docs } from './docs.ts'
-import { ApiError } from './errors.ts'
+import { ApiError } from '../errors.ts'
 import { checkAttributes, compileOrder, compileWhere, parseOptions, parsePaging, project } from './query.ts'
 
 const hidden = new Set(['password'])

@@ -2,10 +2,10 @@
 // the authors' avatars and the small named lookup tables ("forum_type"). Plain SQL tables,
 // outside the generic resource protocol, so that counters and authors are kept by the server.
 import type { Database } from 'better-sqlite3'
-import type { Docs } from '../docs.ts'
-import { timeText } from '../docs.ts'
+import type { Docs } from './docs.ts'
+import { timeText } from './docs.ts'
 import { refuse } from '../errors.ts'
-import { checkAttributes, compileOrder, compileWhere, type Paging, type QueryRecord, type Sql } from '../query.ts'
+import { checkAttributes, compileOrder, compileWhere, type Paging, type QueryRecord, type Sql } from './query.ts'
 
 export function createForumTables(db: Database): void {
   db.exec(`

@@ -2,9 +2,9 @@
 // JSON text, plus generated columns (with indexes) for the members that queries use most.
 // Table names come only from the fixed registry in tables.ts, never from a request.
 import type { Database, Statement } from 'better-sqlite3'
-import { TABLES, tableDef, type TableDef } from './tables.ts'
-import { ReadPool, type ReadJob, type SqlJob } from './read-pool.ts'
-import { parseRow, renderRows, type TextMap } from './render.mjs'
+import { TABLES, tableDef, type TableDef } from '../tables.ts'
+import { ReadPool, type ReadJob, type SqlJob } from '../read-pool.ts'
+import { parseRow, renderRows, type TextMap } from '../render.mjs'
 
 export type Rec = Record<string, unknown> & { id: number }
 

@@ -4,9 +4,9 @@
 // An organisation's own record of a key wins over the platform-wide one (no org_id).
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../errors.ts'
-import { checkAttributes, compileOrder, compileWhere, LIMITS, parseOptions, project } from '../query.ts'
+import { checkAttributes, compileOrder, compileWhere, LIMITS, parseOptions, project } from '../store/query.ts'
 import { SECRET_MEMBERS } from '../scope.ts'
-import type { Docs } from '../docs.ts'
+import type { Docs } from '../store/docs.ts'
 
 const KEY = /^[A-Za-z0-9_.-]{1,100}$/
 const ORG_ID = /^[1-9]\d{0,14}$/
