@@ -22,30 +22,6 @@ const COST = { N: 1 << 15, r: 8, p: 1 }
 const KEYLEN = 32
 const maxmem = (n: number, r: number) => 256 * n * r
 
-export function createAccountTables(db: Database): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS users (
-      id INTEGER PRIMARY KEY,
-      login TEXT NOT NULL UNIQUE,
-      mobile TEXT NOT NULL UNIQUE,
-      name TEXT NOT NULL DEFAULT '',
-      type TEXT NOT NULL,
-      src TEXT NOT NULL DEFAULT '',
-      permissions TEXT NOT NULL DEFAULT '[]',
-      entity_id INTEGER,
-      org_id INTEGER,
-      password TEXT NOT NULL,
-      created_at TEXT NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS sessions (
-      token_hash TEXT PRIMARY KEY,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
-  `)
-}
-
 /** Prepared statements per connection: every request's session lookup runs one. */
 const statements = new WeakMap<Database, Map<string, Statement>>()
 function stmt(db: Database, sql: string): Statement {

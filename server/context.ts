@@ -1,7 +1,9 @@
-// What every route module receives: storage, settings, clock, SMS gateway, event push.
+// What every route module receives: the database and its stores (built once), settings, clock, SMS gateway, event push.
 import type { Database } from 'better-sqlite3'
 import type { Docs } from './store/docs.ts'
 import type { ChannelLog } from './channel.ts'
+import type { ForumStore } from './store/forum.ts'
+import type { UploadStore } from './store/uploads.ts'
 
 export interface Settings {
   port: number
@@ -39,6 +41,8 @@ export interface SessionUser {
 export interface Ctx {
   db: Database
   docs: Docs
+  uploads: UploadStore
+  forum: ForumStore
   settings: Settings
   now: () => Date
   sms: SmsGateway

@@ -8,12 +8,6 @@ export const FEEDBACK_MAX_CHARS = 1000
 
 export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
-  db.exec(`CREATE TABLE IF NOT EXISTS feedback (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL,
-    content TEXT NOT NULL,
-    create_at TEXT NOT NULL
-  )`)
   const insert = db.prepare('INSERT INTO feedback (user_id, content, create_at) VALUES (?, ?, ?)')
 
   app.post('/api/v1/feedback/commit', async (req) => {

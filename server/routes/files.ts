@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
 import { signed, type SignedFields } from '../../protocol/signed.ts'
 import { ApiError, refuse } from '../errors.ts'
-import { decodeImage, MIME, NAME, UploadStore } from '../store/uploads.ts'
+import { decodeImage, MIME, NAME } from '../store/uploads.ts'
 
 /** How far the signed upload's `time` may be from the server's clock. */
 export const SIGNED_TIME_WINDOW_MS = 10 * 60 * 1000
@@ -29,7 +29,7 @@ function sameText(a: string, b: string): boolean {
 
 export default async function files(app: FastifyInstance): Promise<void> {
   const { ctx } = app
-  const store = new UploadStore(ctx.db, ctx.settings.dataDir, ctx.now)
+  const store = ctx.uploads
 
   const checkSignature = (given: unknown, fields: SignedFields) => {
     const expected = signed(fields, ctx.settings.signSuffix, ctx.now())

@@ -5,7 +5,7 @@ import type { Ctx } from '../context.ts'
 import type { Rec } from '../store/docs.ts'
 import { timeText } from '../store/docs.ts'
 import { refuse } from '../errors.ts'
-import { NAME, UploadStore } from '../store/uploads.ts'
+import { NAME, type UploadStore } from '../store/uploads.ts'
 import { S, move, ownOrder, requireHandling } from './orders.ts'
 import { barcodeValid } from './barcode.ts'
 
@@ -58,7 +58,7 @@ function priceIds(v: unknown): number[] {
 
 export default async function finishRoutes(app: FastifyInstance): Promise<void> {
   const ctx: Ctx = app.ctx
-  const store = new UploadStore(ctx.db, ctx.settings.dataDir, ctx.now)
+  const store = ctx.uploads
 
   // 1 valid, 0 not; an absent barcode has nothing to test (mini-program orders need none)
   app.put('/api/v1/barcode/valid', async (req) => {

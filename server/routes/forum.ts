@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SessionUser } from '../context.ts'
 import { ApiError, refuse } from '../errors.ts'
 import { parseOptions, parsePaging, LIMITS, type Paging } from '../store/query.ts'
-import { ForumStore, LIKE_KINDS, type LikeKind } from '../store/forum.ts'
+import { LIKE_KINDS, type LikeKind } from '../store/forum.ts'
 
 /** Longest comment and reply, in characters; one cap, since both popups share one text. */
 export const POST_MAX_CHARS = 500
@@ -50,7 +50,7 @@ function likeKind(raw: string | undefined): LikeKind {
 }
 
 export default async function forumRoutes(app: FastifyInstance): Promise<void> {
-  const store = new ForumStore(app.ctx.db, app.ctx.now)
+  const store = app.ctx.forum
 
   const threadOf = (raw: string | undefined) => {
     const id = idParam(raw)

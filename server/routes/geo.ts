@@ -11,15 +11,6 @@ const degrees = (v: unknown, limit: number): v is number =>
 
 export default async function geoRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
-  db.exec(`CREATE TABLE IF NOT EXISTS entity_geo (
-    id INTEGER PRIMARY KEY,
-    entity_id INTEGER NOT NULL,
-    user_id INTEGER NOT NULL,
-    longitude REAL NOT NULL,
-    latitude REAL NOT NULL,
-    create_at TEXT NOT NULL
-  )`)
-  db.exec('CREATE INDEX IF NOT EXISTS i_entity_geo_entity ON entity_geo (entity_id, id)')
   const insert = db.prepare(
     'INSERT INTO entity_geo (entity_id, user_id, longitude, latitude, create_at) VALUES (?, ?, ?, ?, ?)',
   )

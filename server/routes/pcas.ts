@@ -4,7 +4,6 @@
 // answers an empty list.
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../errors.ts'
-import { createRegionTable } from '../seed/regions.ts'
 
 const NAME_MAX = 50
 
@@ -18,7 +17,6 @@ function nameParam(query: unknown, member: string): string {
 
 export default async function pcasRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
-  createRegionTable(db)
   const names = (sql: string, ...params: string[]) =>
     (db.prepare(sql).all(...params) as { name: string }[]).map((r) => r.name)
 

@@ -6,7 +6,7 @@ import { sessionUser } from '../accounts.ts'
 import { bearerToken } from '../auth.ts'
 import { timeText } from '../store/docs.ts'
 import { ApiError, notSupported, refuse } from '../errors.ts'
-import { imageKind, UploadStore } from '../store/uploads.ts'
+import { imageKind } from '../store/uploads.ts'
 import { MEDIA_ID, WechatMediaStandIn } from '../wechat-media.ts'
 
 const MAX_URL_CHARS = 2048
@@ -38,15 +38,8 @@ type MediaQuery = { Querystring: { serverId?: string; uploadPath?: string; fileN
 export default async function wechatRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app
   const { db } = ctx
-  const store = new UploadStore(db, ctx.settings.dataDir, ctx.now)
+  const store = ctx.uploads
   const media = new WechatMediaStandIn(ctx.settings.maxUploadBytes)
-  db.exec(`CREATE TABLE IF NOT EXISTS wechat_media (
-    server_id TEXT PRIMARY KEY,
-    name TEXT NOT NULL,
-    user_id INTEGER NOT NULL,
-    upload_path TEXT,
-    create_at TEXT NOT NULL
-  )`)
   const storedAs = db.prepare('SELECT name FROM wechat_media WHERE server_id = ?')
   const remember = db.prepare(
     'INSERT INTO wechat_media (server_id, name, user_id, upload_path, create_at) VALUES (?, ?, ?, ?, ?)',

@@ -8,8 +8,7 @@ import { fileURLToPath } from 'node:url'
 import type { Ctx } from '../context.ts'
 import { timeText } from '../store/docs.ts'
 import { imageAddress } from '../routes/files.ts'
-import { ForumStore } from '../store/forum.ts'
-import { UploadStore } from '../store/uploads.ts'
+import type { UploadStore } from '../store/uploads.ts'
 import { FORUM_THREADS, FORUM_TYPES } from './forum-threads.ts'
 
 const IMAGES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'forum-images')
@@ -33,8 +32,7 @@ function storePicture(ctx: Ctx, uploads: UploadStore, key: string): string {
 }
 
 export function seedForum(ctx: Ctx): void {
-  const forum = new ForumStore(ctx.db, ctx.now)
-  const uploads = new UploadStore(ctx.db, ctx.settings.dataDir, ctx.now)
+  const { forum, uploads } = ctx
   const names = new Map<string, string>()
   const picture = (key: string) => {
     if (!names.has(key)) names.set(key, storePicture(ctx, uploads, key))

@@ -7,67 +7,6 @@ import { timeText } from './docs.ts'
 import { refuse } from '../errors.ts'
 import { checkAttributes, compileOrder, compileWhere, type Paging, type QueryRecord, type Sql } from './query.ts'
 
-export function createForumTables(db: Database): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS forum_thread (
-      id INTEGER PRIMARY KEY,
-      type INTEGER NOT NULL,
-      title TEXT NOT NULL,
-      summary TEXT NOT NULL DEFAULT '',
-      content TEXT NOT NULL DEFAULT '',
-      image TEXT NOT NULL DEFAULT '',
-      author TEXT NOT NULL DEFAULT '',
-      publish_at TEXT NOT NULL DEFAULT '',
-      sticky INTEGER NOT NULL DEFAULT 0,
-      posts INTEGER NOT NULL DEFAULT 0,
-      hits INTEGER NOT NULL DEFAULT 0,
-      likes INTEGER NOT NULL DEFAULT 0,
-      create_at TEXT NOT NULL,
-      update_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS forum_thread_list ON forum_thread (type, sticky, create_at);
-    CREATE TABLE IF NOT EXISTS forum_post (
-      id INTEGER PRIMARY KEY,
-      forum_id INTEGER NOT NULL REFERENCES forum_thread(id) ON DELETE CASCADE,
-      user_id INTEGER NOT NULL,
-      content TEXT NOT NULL,
-      replies INTEGER NOT NULL DEFAULT 0,
-      likes INTEGER NOT NULL DEFAULT 0,
-      create_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS forum_post_thread ON forum_post (forum_id, create_at);
-    CREATE TABLE IF NOT EXISTS forum_reply (
-      id INTEGER PRIMARY KEY,
-      forum_id INTEGER NOT NULL,
-      post_id INTEGER NOT NULL REFERENCES forum_post(id) ON DELETE CASCADE,
-      user_id INTEGER NOT NULL,
-      content TEXT NOT NULL,
-      likes INTEGER NOT NULL DEFAULT 0,
-      create_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS forum_reply_post ON forum_reply (post_id, create_at);
-    CREATE TABLE IF NOT EXISTS forum_like (
-      kind TEXT NOT NULL,
-      target_id INTEGER NOT NULL,
-      user_id INTEGER NOT NULL,
-      forum_id INTEGER NOT NULL,
-      create_at TEXT NOT NULL,
-      PRIMARY KEY (kind, target_id, user_id)
-    ) WITHOUT ROWID;
-    CREATE TABLE IF NOT EXISTS forum_avatar (
-      user_id INTEGER PRIMARY KEY,
-      image TEXT NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS mtable (
-      table_name TEXT NOT NULL,
-      id INTEGER NOT NULL,
-      name TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0,
-      PRIMARY KEY (table_name, id)
-    );
-  `)
-}
-
 export type LikeKind = 'forum' | 'post' | 'reply'
 export const LIKE_KINDS: readonly LikeKind[] = ['forum', 'post', 'reply']
 
@@ -133,9 +72,7 @@ export class ForumStore {
   constructor(
     readonly db: Database,
     private readonly now: () => Date,
-  ) {
-    createForumTables(db)
-  }
+  ) {}
 
   private stamp(): string {
     return timeText(this.now())

@@ -55,12 +55,6 @@ export class UploadStore {
     private readonly now: () => Date,
   ) {
     this.dir = path.join(dataDir, 'uploads')
-    db.exec(`CREATE TABLE IF NOT EXISTS upload_file (
-      name TEXT PRIMARY KEY,
-      user_id INTEGER,
-      size INTEGER NOT NULL,
-      created_at TEXT NOT NULL
-    )`)
   }
 
   /** Path of a valid name inside the upload folder; refuses every other text. */
