@@ -5,14 +5,11 @@ import type { Ctx } from '../context.ts'
 import type { Rec } from '../store/docs.ts'
 import { timeText } from '../store/docs.ts'
 import { refuse } from '../errors.ts'
+import { AIR_CONDITIONER, MINI_PROGRAM, WORK_ORDER_BRAND, feeAmount } from '../../protocol/finish-rules.ts'
+import { isId } from '../../protocol/ids.ts'
 import { NAME, type UploadStore } from '../store/uploads.ts'
-import { S, move, ownOrder, requireHandling } from './orders.ts'
+import { move, nextState, ownOrder } from './orders.ts'
 import { barcodeValid } from './barcode.ts'
-
-export const MINI_PROGRAM = '微信小程序'
-export const AIR_CONDITIONER = '空调'
-export const WORK_ORDER_BRAND = '阿里斯顿'
-const MAX_FEE = 1_000_000
 
 type Body = Record<string, unknown>
 
@@ -33,9 +30,7 @@ function text(v: unknown, label: string, max = 100): string {
 /** The fee in yuan: a JSON number or the typed text; "0" is a fee, the empty text is none. */
 export function parseFee(v: unknown): number {
   if (v === undefined || v === null || v === '') return refuse('请输入费用')
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(v) ? Number(v) : NaN
-  if (!Number.isFinite(n) || n < 0 || n > MAX_FEE) refuse('费用格式不正确')
-  return Math.round(n * 100) / 100
+  return feeAmount(v) ?? refuse('费用格式不正确')
 }
 
 function imageNames(v: unknown, store: UploadStore): Promise<string> {
@@ -52,7 +47,7 @@ function priceIds(v: unknown): number[] {
   const raw = text(v, '维修方案', 1000)
   if (!raw) return []
   const parts = raw.split(',')
-  if (!parts.every((p) => /^[1-9]\d{0,15}$/.test(p))) refuse('维修方案格式不正确')
+  if (!parts.every(isId)) refuse('维修方案格式不正确')
   return parts.map(Number)
 }
 
@@ -70,7 +65,7 @@ export default async function finishRoutes(app: FastifyInstance): Promise<void> 
 
   app.put('/api/v1/service/finish/:id', async (req: FastifyRequest<{ Params: { id: string } }>) => {
     const order = ownOrder(ctx, req)
-    requireHandling(order, '完成')
+    const to = nextState(order, 'finish', '完成')
     const body = record(req.body, '请求内容')
     const data = record(body.data, '完成信息')
     const orderData = record(body.orderData, '产品信息')
@@ -97,7 +92,7 @@ export default async function finishRoutes(app: FastifyInstance): Promise<void> 
     }
 
     ctx.db.transaction(() => {
-      move(ctx, req, order, 'finish', { ...changes, state: S.finished, finish_at: timeText(ctx.now()) }, changes)
+      move(ctx, req, order, 'finish', { ...changes, state: to, finish_at: timeText(ctx.now()) }, changes)
       if (purchase && (product.brand || product.model || product.cprice_id.length))
         ctx.docs.patch('order', (purchase as Rec).id, product)
     })()

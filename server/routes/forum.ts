@@ -6,12 +6,12 @@ import type { SessionUser } from '../context.ts'
 import { ApiError, refuse } from '../errors.ts'
 import { parseOptions, parsePaging, LIMITS, type Paging } from '../store/query.ts'
 import { LIKE_KINDS, type LikeKind } from '../store/forum.ts'
+import { isId } from '../../protocol/ids.ts'
 
 /** Longest comment and reply, in characters; one cap, since both popups share one text. */
 export const POST_MAX_CHARS = 500
 export const REPLY_MAX_CHARS = 500
 
-const ID = /^[1-9]\d{0,14}$/
 const LOOKUP_NAME = /^[a-z_][a-z0-9_]{0,63}$/
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -20,7 +20,7 @@ type Params = Record<string, string>
 type Req = FastifyRequest<{ Params: Params; Querystring: Record<string, unknown> }>
 
 function idParam(raw: string | undefined, what = 'id'): number {
-  if (!raw || !ID.test(raw)) refuse(`${what}必须是正整数`)
+  if (!raw || !isId(raw)) refuse(`${what}必须是正整数`)
   return Number(raw)
 }
 

@@ -7,9 +7,9 @@ import { refuse } from '../errors.ts'
 import { checkAttributes, compileOrder, compileWhere, LIMITS, parseOptions, project } from '../store/query.ts'
 import { SECRET_MEMBERS } from '../scope.ts'
 import type { Docs } from '../store/docs.ts'
+import { isId } from '../../protocol/ids.ts'
 
 const KEY = /^[A-Za-z0-9_.-]{1,100}$/
-const ORG_ID = /^[1-9]\d{0,14}$/
 
 export function openOrgConfig(docs: Docs, key: string, orgId: number | undefined): unknown {
   const rows = docs.find('org_config', { key }).filter((r) => !r.key_type)
@@ -25,8 +25,7 @@ export default async function openReferenceRoutes(app: FastifyInstance): Promise
     const { key } = req.params as { key: string }
     const { org_id: orgId } = req.query as { org_id?: unknown }
     if (!KEY.test(key)) refuse('配置项名称不正确')
-    if (orgId !== undefined && orgId !== '' && (typeof orgId !== 'string' || !ORG_ID.test(orgId)))
-      refuse('org_id参数不正确')
+    if (orgId !== undefined && orgId !== '' && (typeof orgId !== 'string' || !isId(orgId))) refuse('org_id参数不正确')
     return { result: openOrgConfig(docs, key, orgId ? Number(orgId) : undefined) }
   })
 

@@ -25,6 +25,7 @@ import {
 import { canUse, DENIED, readScope, RULES, SECRET_MEMBERS, writeGrant, type Grant, type Rules } from '../scope.ts'
 import { TABLE_NAMES, tableDef } from '../tables.ts'
 import { isUnsupported } from './unsupported.ts'
+import { isId } from '../../protocol/ids.ts'
 
 export interface ResourceOptions {
   /** access rules; tests pass their own */
@@ -33,7 +34,6 @@ export interface ResourceOptions {
 
 type Req = FastifyRequest<{ Params: { table: string; id?: string }; Querystring: Record<string, unknown> }>
 
-const ID = /^[1-9]\d{0,14}$/
 /** kept by the server: the key and the time stamps */
 const SERVER_MEMBERS = new Set(['id', 'create_at', 'update_at'])
 const hidden = SECRET_MEMBERS
@@ -60,7 +60,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
   /** The record named by the path: a positive integer id, or the table's text key. */
   const idOf = (req: Req, table: string): Sql => {
     const raw = req.params.id ?? ''
-    if (ID.test(raw)) return { sql: 'id = ?', params: [Number(raw)] }
+    if (isId(raw)) return { sql: 'id = ?', params: [Number(raw)] }
     const key = tableDef(table)?.key
     if (key && raw.length > 0 && raw.length <= 64) return { sql: `${docs.column(table, key)} = ?`, params: [raw] }
     if (isUnsupported(req.method, req.url)) notSupported()

@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3'
 import type { Docs } from './docs.ts'
 import { timeText } from './docs.ts'
 import { refuse } from '../errors.ts'
+import type { Page } from '../../protocol/list-page.ts'
 import { checkAttributes, compileOrder, compileWhere, type Paging, type QueryRecord, type Sql } from './query.ts'
 
 export type LikeKind = 'forum' | 'post' | 'reply'
@@ -46,14 +47,6 @@ const columnsOf = (table: Table) =>
       (COLUMNS[table] as readonly string[]).includes(member) ? member : refuse(`字段不可用: ${member}`),
   }) as unknown as Docs
 
-export interface PageOf<T> {
-  rows: T[]
-  page: number
-  limit: number
-  count: number
-  total: number
-}
-
 export interface NewThread {
   id?: number
   type: number
@@ -79,7 +72,7 @@ export class ForumStore {
   }
 
   /** One page of a table's rows matching `fixed` (server conditions) and the caller's query. */
-  private page(table: Table, fixed: Sql, q: QueryRecord, paging: Paging, defaultOrder: string): PageOf<Row> {
+  private page(table: Table, fixed: Sql, q: QueryRecord, paging: Paging, defaultOrder: string): Page<Row> {
     const cols = columnsOf(table)
     const where = compileWhere(cols, table, q.where, NONE)
     const attributes = checkAttributes(q.attributes, NONE)
@@ -129,7 +122,7 @@ export class ForumStore {
     return Number(info.lastInsertRowid)
   }
 
-  threads(q: QueryRecord, paging: Paging): PageOf<Row> {
+  threads(q: QueryRecord, paging: Paging): Page<Row> {
     return this.page('forum_thread', { sql: '1', params: [] }, q, paging, 'sticky DESC, create_at DESC, id DESC')
   }
 
@@ -148,7 +141,7 @@ export class ForumStore {
     return this.db.prepare('SELECT * FROM forum_post WHERE id = ?').get(id) as Row | undefined
   }
 
-  posts(forumId: number, q: QueryRecord, paging: Paging): PageOf<Row> {
+  posts(forumId: number, q: QueryRecord, paging: Paging): Page<Row> {
     const page = this.page(
       'forum_post',
       { sql: 'forum_id = ?', params: [forumId] },
@@ -159,7 +152,7 @@ export class ForumStore {
     return { ...page, rows: this.withAuthors(page.rows, true) }
   }
 
-  replies(postId: number, q: QueryRecord, paging: Paging): PageOf<Row> {
+  replies(postId: number, q: QueryRecord, paging: Paging): Page<Row> {
     const page = this.page('forum_reply', { sql: 'post_id = ?', params: [postId] }, q, paging, 'create_at ASC, id ASC')
     return { ...page, rows: this.withAuthors(page.rows, false) }
   }
