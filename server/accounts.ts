@@ -8,7 +8,6 @@ import type { Database, Statement } from 'better-sqlite3'
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { timeText } from './store/docs.ts'
-import type { SessionUser } from './context.ts'
 
 const scryptAsync = promisify(scrypt) as (
   password: string,
@@ -16,6 +15,17 @@ const scryptAsync = promisify(scrypt) as (
   keylen: number,
   options: { N: number; r: number; p: number; maxmem: number },
 ) => Promise<Buffer>
+
+/** The signed-in user, known from the bearer token (set by the auth hook on /api/v1/). */
+export interface SessionUser {
+  id: number
+  name: string
+  mobile: string
+  type: string
+  src: string
+  entity_id: number | null
+  permissions: string[]
+}
 
 /** scrypt cost: 2^15 × 8 × 128 bytes = 32 MiB, about 150 ms here. Stored with each hash. */
 const COST = { N: 1 << 15, r: 8, p: 1 }
@@ -118,10 +128,6 @@ export function findUserByLogin(db: Database, login: string): UserRow | undefine
     (stmt(db, 'SELECT * FROM users WHERE login = ?').get(login) as UserRow | undefined) ??
     (stmt(db, 'SELECT * FROM users WHERE mobile = ?').get(login) as UserRow | undefined)
   )
-}
-
-export function findUserById(db: Database, id: number): UserRow | undefined {
-  return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
 
 /** Set a new password (from its digest) and end every session of the user. */

@@ -145,7 +145,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       cors: { origin: settings.allowedOrigins, credentials: true },
       serveClient: false,
     })
-    attachChannel(io, ctx)
+    attachChannel(io, db, ctx.channel)
   })
   // open channel connections would keep the HTTP server from closing: end them first
   app.addHook('preClose', async () => {

@@ -1,10 +1,10 @@
 // Event channel: Socket.IO on the server's own port. "register" with a valid token joins the
-// room of the token's user, so that ctx.push reaches every connection of that user;
+// room of the token's user, so that a push to the user reaches every connection of that user;
 // "unregister" with the same token leaves it. Anything else is ignored without an answer.
 import { EventEmitter } from 'node:events'
 import type { Server, Socket } from 'socket.io'
 import { sessionUser, tokenHash } from './accounts.ts'
-import type { Ctx } from './context.ts'
+import type { Database } from 'better-sqlite3'
 
 export const userRoom = (userId: number): string => `user:${userId}`
 
@@ -50,7 +50,7 @@ function tokenOf(payload: unknown): string | undefined {
   return typeof token === 'string' && token.length <= 200 ? token : undefined
 }
 
-export function attachChannel(io: Server, ctx: Ctx): void {
+export function attachChannel(io: Server, db: Database, log: ChannelLog): void {
   io.on('connection', (socket: Socket) => {
     // token hash → user, for the registrations of this connection (unregister works even
     // after the session has ended)
@@ -58,12 +58,12 @@ export function attachChannel(io: Server, ctx: Ctx): void {
 
     socket.on('register', (payload: unknown) => {
       const token = tokenOf(payload)
-      const user = token ? sessionUser(ctx.db, token) : undefined
+      const user = token ? sessionUser(db, token) : undefined
       if (token && user) {
         joined.set(tokenHash(token), user.id)
         void socket.join(userRoom(user.id))
       }
-      ctx.channel.add({ event: 'register', userId: user?.id ?? null, socketId: socket.id })
+      log.add({ event: 'register', userId: user?.id ?? null, socketId: socket.id })
     })
 
     socket.on('unregister', (payload: unknown) => {
@@ -75,7 +75,7 @@ export function attachChannel(io: Server, ctx: Ctx): void {
         // stay in the room while another token of the same user is still registered here
         if (![...joined.values()].includes(userId)) void socket.leave(userRoom(userId))
       }
-      ctx.channel.add({ event: 'unregister', userId: userId ?? null, socketId: socket.id })
+      log.add({ event: 'unregister', userId: userId ?? null, socketId: socket.id })
     })
   })
 }

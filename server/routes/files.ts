@@ -1,11 +1,11 @@
 // Image files: the authorised endpoints under /api/v1/file/image, the signed ones under
 // /api/outfile/image (forms filled before sign-in) and the image bytes themselves.
 // A display address is a capability: the random name is the only key to the bytes.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
 import { signed, type SignedFields } from '../../protocol/signed.ts'
-import { ApiError, refuse } from '../errors.ts'
+import { refuse } from '../errors.ts'
 import { decodeImage, MIME, NAME } from '../store/uploads.ts'
+import { sameText, userOf } from '../request.ts'
 
 /** How far the signed upload's `time` may be from the server's clock. */
 export const SIGNED_TIME_WINDOW_MS = 10 * 60 * 1000
@@ -19,12 +19,6 @@ export const imageAddress = (name: string): string => `/api/outfile/imagefile/${
 function checkName(name: string): string {
   if (!NAME.test(name)) refuse('图片名称无效')
   return name
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8')
-  const y = Buffer.from(b, 'utf8')
-  return x.length === y.length && timingSafeEqual(x, y)
 }
 
 export default async function files(app: FastifyInstance): Promise<void> {
@@ -102,9 +96,4 @@ export default async function files(app: FastifyInstance): Promise<void> {
       .header('Cache-Control', 'private, max-age=31536000, immutable')
       .send(bytes)
   })
-}
-
-function userOf(req: FastifyRequest) {
-  if (!req.user) throw new ApiError('未授权，请登录', 401)
-  return req.user
 }

@@ -2,11 +2,11 @@
 // likes, view counts; and the named lookup tables under /api/v1/mtable (forum types).
 // Authors always come from the session, never from the request body.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { SessionUser } from '../context.ts'
-import { ApiError, refuse } from '../errors.ts'
+import { refuse } from '../errors.ts'
 import { parseOptions, parsePaging, LIMITS, type Paging } from '../store/query.ts'
 import { LIKE_KINDS, type LikeKind } from '../store/forum.ts'
 import { isId } from '../../protocol/ids.ts'
+import { isRecord, userOf } from '../request.ts'
 
 /** Longest comment and reply, in characters; one cap, since both popups share one text. */
 export const POST_MAX_CHARS = 500
@@ -14,19 +14,12 @@ export const REPLY_MAX_CHARS = 500
 
 const LOOKUP_NAME = /^[a-z_][a-z0-9_]{0,63}$/
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 type Params = Record<string, string>
 type Req = FastifyRequest<{ Params: Params; Querystring: Record<string, unknown> }>
 
 function idParam(raw: string | undefined, what = 'id'): number {
   if (!raw || !isId(raw)) refuse(`${what}必须是正整数`)
   return Number(raw)
-}
-
-function userOf(req: FastifyRequest): SessionUser {
-  if (!req.user) throw new ApiError('未授权，请登录', 401)
-  return req.user
 }
 
 /** Paging of a list request; a list without page and limit gets the first page of the default size. */

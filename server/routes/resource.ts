@@ -4,9 +4,8 @@
 // the query language in server/store/query.ts. Special operations register their own static routes,
 // which the router prefers over these parametric ones.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { SessionUser } from '../context.ts'
 import type { Rec } from '../store/docs.ts'
-import { ApiError, notSupported, refuse } from '../errors.ts'
+import { notSupported, refuse, shown } from '../errors.ts'
 import {
   and,
   checkAttributes,
@@ -26,6 +25,7 @@ import { canUse, DENIED, readScope, RULES, SECRET_MEMBERS, writeGrant, type Gran
 import { TABLE_NAMES, tableDef } from '../tables.ts'
 import { isUnsupported } from './unsupported.ts'
 import { isId } from '../../protocol/ids.ts'
+import { isRecord, userOf } from '../request.ts'
 
 export interface ResourceOptions {
   /** access rules; tests pass their own */
@@ -38,9 +38,6 @@ type Req = FastifyRequest<{ Params: { table: string; id?: string }; Querystring:
 const SERVER_MEMBERS = new Set(['id', 'create_at', 'update_at'])
 const hidden = SECRET_MEMBERS
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const shown = (v: string) => (v.length > 40 ? `${v.slice(0, 40)}...` : v)
-
 export default async function resourceRoutes(app: FastifyInstance, opts: ResourceOptions = {}): Promise<void> {
   const rules = opts.rules ?? RULES
   const { docs, db } = app.ctx
@@ -50,11 +47,6 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
     if (TABLE_NAMES.has(table)) return table
     if (isUnsupported(req.method, req.url)) notSupported()
     return refuse(`没有这个资源: ${shown(table)}`)
-  }
-
-  const userOf = (req: Req): SessionUser => {
-    if (!req.user) throw new ApiError('未授权，请登录', 401)
-    return req.user
   }
 
   /** The record named by the path: a positive integer id, or the table's text key. */

@@ -2,22 +2,16 @@
 // password change of a forgotten password. The code request and the password change carry a
 // request signature; every one of them needs the code sent to the number.
 import type { FastifyInstance } from 'fastify'
-import { timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { signed, type SignedFields } from '../../protocol/signed.ts'
 import { createUser, findUserByLogin, setPassword, type UserRow } from '../accounts.ts'
 import { refuse } from '../errors.ts'
 import { SmsCodes } from '../sms.ts'
 import { checkMobile, checkPasswordDigest, checkRegistration, entityRecord } from '../registration.ts'
+import { sameText } from '../request.ts'
 
 type CaptchaQuery = { Querystring: { mobile?: string; signedstr?: string } }
 type Body = { Body: Record<string, unknown> | null | undefined }
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8')
-  const y = Buffer.from(b, 'utf8')
-  return x.length === y.length && timingSafeEqual(x, y)
-}
 
 const userByMobile = (db: Database, mobile: string) =>
   db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined

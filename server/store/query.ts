@@ -21,10 +21,11 @@
 // { trans_id: 'state', table: 'service_state' } gives each order the `name` of the record whose
 // `state` equals the order's `state` (compared as text, so 40 and "40" meet), null when none.
 import type { Docs, Rec } from './docs.ts'
-import { refuse } from '../errors.ts'
+import { refuse, shown } from '../errors.ts'
 import { sqlValue } from './docs.ts'
 import { TABLE_NAMES, tableDef } from '../tables.ts'
 import { addTexts, projectRecord, type TextMap } from '../render.mjs'
+import { isRecord } from '../request.ts'
 
 export interface Sql {
   sql: string
@@ -70,13 +71,6 @@ const NAME = /^(?!__)[a-z_][a-z0-9_]{0,63}$/
 const COMPARE: Record<string, string> = { $lt: '<', $lte: '<=', $gt: '>', $gte: '>=' }
 const OPERATORS = new Set([...Object.keys(COMPARE), '$ne', '$like', '$in'])
 const OPTION_MEMBERS = new Set(['where', 'order', 'attributes'])
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-const shown = (v: unknown): string => {
-  const text = typeof v === 'string' ? v : JSON.stringify(v)
-  return text.length > 40 ? `${text.slice(0, 40)}...` : text
-}
 
 /** Member names that must never be read, searched or written through the generic protocol. */
 export type Hidden = ReadonlySet<string>
