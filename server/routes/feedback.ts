@@ -1,7 +1,7 @@
 // Users' feedback: one text per submission, kept with the user and the time.
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../errors.ts'
-import { timeText } from '../store/docs.ts'
+import { timeText } from '../store/time.ts'
 
 /** Longest feedback text accepted, in characters. */
 export const FEEDBACK_MAX_CHARS = 1000

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
 import type { Rec } from '../store/docs.ts'
-import { timeText } from '../store/docs.ts'
+import { timeText } from '../store/time.ts'
 import { refuse } from '../errors.ts'
 import { AIR_CONDITIONER, MINI_PROGRAM, WORK_ORDER_BRAND, feeAmount } from '../../protocol/finish-rules.ts'
 import { isId } from '../../protocol/ids.ts'

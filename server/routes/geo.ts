@@ -1,7 +1,7 @@
 // Positions reported by the field client, kept with the user's entity and the time, so that
 // orders can be dispatched by position. Reading gives the entity's latest position.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { timeText } from '../store/docs.ts'
+import { timeText } from '../store/time.ts'
 import { refuse } from '../errors.ts'
 
 const NO_ENTITY = '账号没有所属的师傅或网点'

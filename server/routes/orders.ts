@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
 import type { Rec } from '../store/docs.ts'
-import { timeText } from '../store/docs.ts'
+import { timeText } from '../store/time.ts'
 import { refuse } from '../errors.ts'
 import { isId } from '../../protocol/ids.ts'
 import { ORDER_STATE, movedState, type OrderMove } from '../../protocol/order-states.ts'

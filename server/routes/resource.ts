@@ -9,7 +9,6 @@ import { notSupported, refuse, shown } from '../errors.ts'
 import {
   and,
   checkAttributes,
-  heldTexts,
   compileOrder,
   compileWhere,
   LIMITS,
@@ -18,9 +17,9 @@ import {
   parsePaging,
   parseTrans,
   project,
-  translate,
   type Sql,
 } from '../store/query.ts'
+import { heldTexts, translate } from '../store/translations.ts'
 import { canUse, DENIED, readScope, RULES, SECRET_MEMBERS, writeGrant, type Grant, type Rules } from '../scope.ts'
 import { TABLE_NAMES, tableDef } from '../tables.ts'
 import { isUnsupported } from './unsupported.ts'

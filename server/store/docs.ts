@@ -3,6 +3,7 @@
 // Table names come only from the fixed registry in tables.ts, never from a request.
 import type { Database, Statement } from 'better-sqlite3'
 import { tableDef } from '../tables.ts'
+import { timeText } from './time.ts'
 import { ReadPool, type ReadJob, type SqlJob } from '../read-pool.ts'
 import { parseRow, renderRows, type TextMap } from '../render.mjs'
 
@@ -14,12 +15,6 @@ export const IDENT = /^[a-z_][a-z0-9_]*$/
 export function sqlTable(name: string): string {
   if (!tableDef(name)) throw new Error(`unknown table ${name}`)
   return `"r_${name}"`
-}
-
-/** Local time text "YYYY-MM-DD HH:mm:ss", the platform's date form. */
-export function timeText(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
 export class Docs {

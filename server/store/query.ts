@@ -24,7 +24,7 @@ import type { Docs, Rec } from './docs.ts'
 import { refuse, shown } from '../errors.ts'
 import { sqlValue } from './docs.ts'
 import { TABLE_NAMES, tableDef } from '../tables.ts'
-import { addTexts, projectRecord, type TextMap } from '../render.mjs'
+import { projectRecord } from '../render.mjs'
 import { isRecord } from '../request.ts'
 
 export interface Sql {
@@ -262,58 +262,6 @@ export function parseTrans(raw: unknown, hidden: Hidden, usable: (table: string)
     return { trans_id, table: table as string }
   })
 }
-
-/** Translation tables up to this size are held in memory; larger ones are asked per request. */
-const TRANS_MEMO_ROWS = 2000
-
-/** code → text of the records whose code is in `codes` (all records when undefined); the lowest id wins. */
-function transNames(docs: Docs, table: string, codes?: string[]): Map<string, unknown> {
-  const { key, text } = tableDef(table)!.trans!
-  const names = new Map<string, unknown>()
-  const found = codes
-    ? docs.select(table, `CAST(${docs.column(table, key)} AS TEXT) IN (${codes.map(() => '?').join(', ')})`, codes, {
-        order: 'id',
-      })
-    : docs.select(table, '1', [], { order: 'id' })
-  for (const r of found) if (isCode(r[key]) && !names.has(String(r[key]))) names.set(String(r[key]), r[text] ?? null)
-  return names
-}
-
-/** The whole table's texts, kept until the table is written to; undefined for a large table. */
-const allNames = (docs: Docs, table: string): Map<string, unknown> | undefined =>
-  // every list asks for the same few texts
-  docs.memo(table, 'trans', () => (docs.count(table) <= TRANS_MEMO_ROWS ? transNames(docs, table) : undefined))
-
-/** The texts of every item without looking at rows, or undefined when a table is too large to hold. */
-export function heldTexts(docs: Docs, items: TransItem[]): TextMap[] | undefined {
-  const maps: TextMap[] = []
-  for (const { trans_id, table } of items) {
-    const names = allNames(docs, table)
-    if (!names) return undefined
-    maps.push({ trans_id, names })
-  }
-  return maps
-}
-
-/** Adds trans_<member> to each output record, looked up in the translation tables. */
-export function translate(docs: Docs, rows: Rec[], out: Record<string, unknown>[], items: TransItem[]): void {
-  const maps = items.map(({ trans_id, table }): TextMap => {
-    const held = allNames(docs, table)
-    if (held) return { trans_id, names: held }
-    const codes = [
-      ...new Set(
-        rows
-          .map((r) => r[trans_id])
-          .filter(isCode)
-          .map(String),
-      ),
-    ]
-    return { trans_id, names: codes.length ? transNames(docs, table, codes) : new Map() }
-  })
-  addTexts(rows, out, maps)
-}
-
-const isCode = (v: unknown): v is string | number => typeof v === 'string' || typeof v === 'number'
 
 /** Both conditions; scope first so that its index leads. */
 export function and(a: Sql, b: Sql): Sql {
