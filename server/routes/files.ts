@@ -6,6 +6,7 @@ import { signed, type SignedFields } from '../../protocol/signed.ts'
 import { refuse } from '../errors.ts'
 import { decodeImage, MIME, NAME } from '../store/uploads.ts'
 import { sameText, userOf } from '../request.ts'
+import { optionalBody, query, text } from '../schema.ts'
 
 /** How far the signed upload's `time` may be from the server's clock. */
 export const SIGNED_TIME_WINDOW_MS = 10 * 60 * 1000
@@ -19,6 +20,13 @@ export const imageAddress = (name: string): string => `/api/outfile/imagefile/${
 function checkName(name: string): string {
   if (!NAME.test(name)) refuse('图片名称无效')
   return name
+}
+
+const upload = optionalBody({ file: optionalBody({ name: text, data: text }) })
+const schemas = {
+  upload: { body: upload },
+  signedUpload: { body: upload, querystring: query('signedstr', 'time') },
+  signed: { querystring: query('signedstr') },
 }
 
 export default async function files(app: FastifyInstance): Promise<void> {
@@ -53,7 +61,9 @@ export default async function files(app: FastifyInstance): Promise<void> {
 
   // ---- authorised ----
 
-  app.post<UploadBody>('/api/v1/file/image', async (req) => ({ result: await upload(req.body, userOf(req).id) }))
+  app.post<UploadBody>('/api/v1/file/image', { schema: schemas.upload }, async (req) => ({
+    result: await upload(req.body, userOf(req).id),
+  }))
 
   app.get<NameParams>('/api/v1/file/image/:name', async (req) => ({ result: await address(req.params.name) }))
 
@@ -64,7 +74,7 @@ export default async function files(app: FastifyInstance): Promise<void> {
 
   // ---- signed ----
 
-  app.post<UploadBody & SignedQuery>('/api/outfile/image', async (req) => {
+  app.post<UploadBody & SignedQuery>('/api/outfile/image', { schema: schemas.signedUpload }, async (req) => {
     const time = req.query.time ?? ''
     if (!/^\d{1,16}$/.test(time)) refuse('缺少时间参数')
     checkSignature(req.query.signedstr, { time })
@@ -73,13 +83,13 @@ export default async function files(app: FastifyInstance): Promise<void> {
     return { result: await upload(req.body, null) }
   })
 
-  app.get<NameParams & SignedQuery>('/api/outfile/image/:name', async (req) => {
+  app.get<NameParams & SignedQuery>('/api/outfile/image/:name', { schema: schemas.signed }, async (req) => {
     checkSignature(req.query.signedstr, { file: checkName(req.params.name) })
     return { result: await address(req.params.name) }
   })
 
   // signed deletes reach only the images uploaded through the signed endpoint
-  app.delete<NameParams & SignedQuery>('/api/outfile/image/:name', async (req) => {
+  app.delete<NameParams & SignedQuery>('/api/outfile/image/:name', { schema: schemas.signed }, async (req) => {
     checkSignature(req.query.signedstr, { file: checkName(req.params.name) })
     return { result: await remove(req.params.name, (owner) => owner === null) }
   })

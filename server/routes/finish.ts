@@ -10,6 +10,7 @@ import { isId } from '../../protocol/ids.ts'
 import { NAME, type UploadStore } from '../store/uploads.ts'
 import { move, nextState, ownOrder } from './orders.ts'
 import { barcodeValid } from './barcode.ts'
+import * as json from '../schema.ts'
 
 type Body = Record<string, unknown>
 
@@ -51,51 +52,71 @@ function priceIds(v: unknown): number[] {
   return parts.map(Number)
 }
 
+const schemas = {
+  barcode: { body: json.optionalBody({ data: json.optionalBody({ barcode: json.nullable('string') }) }) },
+  finish: {
+    body: json.optionalBody({
+      data: json.optionalBody({
+        fee1: json.textOrNumber,
+        inter_barcode: json.textOrNumber,
+        outer_barcode: json.textOrNumber,
+        images: json.text,
+        outer_id: json.textOrNumber,
+      }),
+      orderData: json.optionalBody({ brand: json.text, model: json.text, price_ids: json.textOrNumber }),
+    }),
+  },
+}
+
 export default async function finishRoutes(app: FastifyInstance): Promise<void> {
   const ctx: Ctx = app.ctx
   const store = ctx.uploads
 
   // 1 valid, 0 not; an absent barcode has nothing to test (mini-program orders need none)
-  app.put('/api/v1/barcode/valid', async (req) => {
+  app.put('/api/v1/barcode/valid', { schema: schemas.barcode }, async (req) => {
     const data = record(record(req.body, '请求内容').data, '条码数据')
     const code = data.barcode
     if (code === undefined || code === null || code === '') return { result: 1 }
     return { result: barcodeValid(code) ? 1 : 0 }
   })
 
-  app.put('/api/v1/service/finish/:id', async (req: FastifyRequest<{ Params: { id: string } }>) => {
-    const order = ownOrder(ctx, req)
-    const to = nextState(order, 'finish', '完成')
-    const body = record(req.body, '请求内容')
-    const data = record(body.data, '完成信息')
-    const orderData = record(body.orderData, '产品信息')
-    const mini = order.channel === MINI_PROGRAM
+  app.put(
+    '/api/v1/service/finish/:id',
+    { schema: schemas.finish },
+    async (req: FastifyRequest<{ Params: { id: string } }>) => {
+      const order = ownOrder(ctx, req)
+      const to = nextState(order, 'finish', '完成')
+      const body = record(req.body, '请求内容')
+      const data = record(body.data, '完成信息')
+      const orderData = record(body.orderData, '产品信息')
+      const mini = order.channel === MINI_PROGRAM
 
-    const changes: Body = { fee1: parseFee(data.fee1) }
-    const inter = text(data.inter_barcode, '条码', 60)
-    if (!inter && !mini) refuse('请输入条码')
-    if (inter && !barcodeValid(inter)) refuse('条码校验不正确')
-    changes.inter_barcode = inter
-    if (order.category === AIR_CONDITIONER) {
-      const outer = text(data.outer_barcode, '外机条码', 60)
-      if (!outer) refuse('请输入外机条码')
-      changes.outer_barcode = outer
-    }
-    changes.images = await imageNames(data.images, store)
-    if (order.brand === WORK_ORDER_BRAND) changes.outer_id = text(data.outer_id, '工作单号', 200)
+      const changes: Body = { fee1: parseFee(data.fee1) }
+      const inter = text(data.inter_barcode, '条码', 60)
+      if (!inter && !mini) refuse('请输入条码')
+      if (inter && !barcodeValid(inter)) refuse('条码校验不正确')
+      changes.inter_barcode = inter
+      if (order.category === AIR_CONDITIONER) {
+        const outer = text(data.outer_barcode, '外机条码', 60)
+        if (!outer) refuse('请输入外机条码')
+        changes.outer_barcode = outer
+      }
+      changes.images = await imageNames(data.images, store)
+      if (order.brand === WORK_ORDER_BRAND) changes.outer_id = text(data.outer_id, '工作单号', 200)
 
-    const purchase = mini ? ctx.docs.find('order', { service_id: order.id })[0] : undefined
-    const product = {
-      brand: text(orderData.brand, '品牌'),
-      model: text(orderData.model, '型号'),
-      cprice_id: priceIds(orderData.price_ids),
-    }
+      const purchase = mini ? ctx.docs.find('order', { service_id: order.id })[0] : undefined
+      const product = {
+        brand: text(orderData.brand, '品牌'),
+        model: text(orderData.model, '型号'),
+        cprice_id: priceIds(orderData.price_ids),
+      }
 
-    ctx.db.transaction(() => {
-      move(ctx, req, order, 'finish', { ...changes, state: to, finish_at: timeText(ctx.now()) }, changes)
-      if (purchase && (product.brand || product.model || product.cprice_id.length))
-        ctx.docs.patch('order', (purchase as Rec).id, product)
-    })()
-    return { result: true }
-  })
+      ctx.db.transaction(() => {
+        move(ctx, req, order, 'finish', { ...changes, state: to, finish_at: timeText(ctx.now()) }, changes)
+        if (purchase && (product.brand || product.model || product.cprice_id.length))
+          ctx.docs.patch('order', (purchase as Rec).id, product)
+      })()
+      return { result: true }
+    },
+  )
 }

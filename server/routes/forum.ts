@@ -7,6 +7,7 @@ import { parseOptions, parsePaging, LIMITS, type Paging } from '../store/query.t
 import { LIKE_KINDS, type LikeKind } from '../store/forum.ts'
 import { isId } from '../../protocol/ids.ts'
 import { isRecord, userOf } from '../request.ts'
+import { anyValue, optionalBody, query } from '../schema.ts'
 
 /** Longest comment and reply, in characters; one cap, since both popups share one text. */
 export const POST_MAX_CHARS = 500
@@ -42,6 +43,13 @@ function likeKind(raw: string | undefined): LikeKind {
   return raw as LikeKind
 }
 
+const list = { querystring: query('options', 'page', 'limit') }
+const schemas = {
+  list,
+  write: { body: optionalBody({ data: anyValue }), querystring: list.querystring },
+  like: { body: optionalBody({ like: anyValue }) },
+}
+
 export default async function forumRoutes(app: FastifyInstance): Promise<void> {
   const store = app.ctx.forum
 
@@ -52,7 +60,7 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
 
   // ---- threads ----
 
-  app.get('/api/v1/forum/forum', async (req: Req) => {
+  app.get('/api/v1/forum/forum', { schema: schemas.list }, async (req: Req) => {
     userOf(req)
     return { result: store.threads(parseOptions(req.query.options), pagingOf(req)) }
   })
@@ -70,13 +78,13 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
 
   // ---- comments ----
 
-  app.get('/api/v1/forum/post/:forumId', async (req: Req) => {
+  app.get('/api/v1/forum/post/:forumId', { schema: schemas.list }, async (req: Req) => {
     userOf(req)
     const thread = threadOf(req.params.forumId)
     return { result: store.posts(thread.id, parseOptions(req.query.options), pagingOf(req)) }
   })
 
-  app.post('/api/v1/forum/post/:forumId', async (req: Req) => {
+  app.post('/api/v1/forum/post/:forumId', { schema: { body: schemas.write.body } }, async (req: Req) => {
     const user = userOf(req)
     const thread = threadOf(req.params.forumId)
     const text = contentOf(req.body, '评论', POST_MAX_CHARS)
@@ -92,13 +100,13 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
     return post!
   }
 
-  app.get('/api/v1/forum/reply/:forumId/:postId', async (req: Req) => {
+  app.get('/api/v1/forum/reply/:forumId/:postId', { schema: schemas.list }, async (req: Req) => {
     userOf(req)
     const post = postOf(req)
     return { result: store.replies(post.id, parseOptions(req.query.options), pagingOf(req)) }
   })
 
-  app.post('/api/v1/forum/reply/:forumId/:postId', async (req: Req) => {
+  app.post('/api/v1/forum/reply/:forumId/:postId', { schema: { body: schemas.write.body } }, async (req: Req) => {
     const user = userOf(req)
     const post = postOf(req)
     const text = contentOf(req.body, '回复', REPLY_MAX_CHARS)
@@ -114,7 +122,7 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
 
   // The body carries the state the user saw: true asks to take the like back, false to like.
   // Sending the same state twice leaves the same outcome, so a repeated tap never counts twice.
-  app.put('/api/v1/forum/like/:kind/:forumId/:id', async (req: Req) => {
+  app.put('/api/v1/forum/like/:kind/:forumId/:id', { schema: schemas.like }, async (req: Req) => {
     const user = userOf(req)
     const kind = likeKind(req.params.kind)
     const forumId = idParam(req.params.forumId)

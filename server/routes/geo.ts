@@ -3,11 +3,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { timeText } from '../store/time.ts'
 import { refuse } from '../errors.ts'
+import { anyValue, optionalBody } from '../schema.ts'
 
 const NO_ENTITY = '账号没有所属的师傅或网点'
 
 const degrees = (v: unknown, limit: number): v is number =>
   typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit
+
+const schemas = {
+  report: {
+    body: optionalBody({ data: anyValue }),
+  },
+}
 
 export default async function geoRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
@@ -23,7 +30,7 @@ export default async function geoRoutes(app: FastifyInstance): Promise<void> {
     return id == null ? refuse(NO_ENTITY) : id
   }
 
-  app.post('/api/v1/entity/geo', async (req) => {
+  app.post('/api/v1/entity/geo', { schema: schemas.report }, async (req) => {
     const entityId = entityOf(req)
     const data = (req.body as { data?: { longitude?: unknown; latitude?: unknown } } | null | undefined)?.data
     const { longitude, latitude } = data ?? {}

@@ -8,6 +8,7 @@ import { checkAttributes, compileOrder, compileWhere, LIMITS, parseOptions, proj
 import { SECRET_MEMBERS } from '../scope.ts'
 import type { Docs } from '../store/docs.ts'
 import { isId } from '../../protocol/ids.ts'
+import { query } from '../schema.ts'
 
 const KEY = /^[A-Za-z0-9_.-]{1,100}$/
 
@@ -18,10 +19,12 @@ export function openOrgConfig(docs: Docs, key: string, orgId: number | undefined
   return (own ?? shared)?.value ?? null
 }
 
+const schemas = { orgConfig: { querystring: query('org_id') }, category: { querystring: query('options') } }
+
 export default async function openReferenceRoutes(app: FastifyInstance): Promise<void> {
   const { docs } = app.ctx
 
-  app.get('/api/openv1/org_config/:key', async (req) => {
+  app.get('/api/openv1/org_config/:key', { schema: schemas.orgConfig }, async (req) => {
     const { key } = req.params as { key: string }
     const { org_id: orgId } = req.query as { org_id?: unknown }
     if (!KEY.test(key)) refuse('配置项名称不正确')
@@ -29,7 +32,7 @@ export default async function openReferenceRoutes(app: FastifyInstance): Promise
     return { result: openOrgConfig(docs, key, orgId ? Number(orgId) : undefined) }
   })
 
-  app.get('/api/openv1/category', async (req) => {
+  app.get('/api/openv1/category', { schema: schemas.category }, async (req) => {
     const q = parseOptions((req.query as { options?: unknown }).options)
     const attributes = checkAttributes(q.attributes, SECRET_MEMBERS)
     const where = compileWhere(docs, 'category', q.where, SECRET_MEMBERS)

@@ -11,6 +11,7 @@ import { timeText } from '../store/time.ts'
 import { refuse } from '../errors.ts'
 import { isId } from '../../protocol/ids.ts'
 import { ORDER_STATE, movedState, type OrderMove } from '../../protocol/order-states.ts'
+import { anyValue, flag, optionalBody } from '../schema.ts'
 
 export const STATE_NAMES: Record<number, string> = {
   [ORDER_STATE.created]: '已建单',
@@ -101,6 +102,13 @@ export function nextState(order: Rec, op: OrderMove, what: string, nextDay = fal
   return to
 }
 
+// what the order screens send; texts, dates and reasons are checked by the moves themselves
+const schemas = {
+  changeAppt: { body: optionalBody({ appt_at: anyValue, remark: anyValue, next: flag, send_sms: flag }) },
+  missingParts: { body: optionalBody({ missing_reason: anyValue, appt_at: anyValue }) },
+  cancel: { body: optionalBody({ cancel_reason: anyValue, remark: anyValue }) },
+}
+
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   type Req = FastifyRequest<{ Params: { id: string } }>
@@ -112,7 +120,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     return { result: true }
   })
 
-  app.put('/api/v1/service/change_appt/:id', async (req: Req) => {
+  app.put('/api/v1/service/change_appt/:id', { schema: schemas.changeAppt }, async (req: Req) => {
     const order = ownOrder(ctx, req)
     nextState(order, 'change_appt', '改约')
     const body = bodyOf(req)
@@ -136,7 +144,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     return { result: true }
   })
 
-  app.put('/api/v1/service/missingparts/:id', async (req: Req) => {
+  app.put('/api/v1/service/missingparts/:id', { schema: schemas.missingParts }, async (req: Req) => {
     const order = ownOrder(ctx, req)
     const to = nextState(order, 'missingparts', '标记缺件')
     const body = bodyOf(req)
@@ -151,7 +159,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     return { result: true }
   })
 
-  app.put('/api/v1/service/cancel/:id', async (req: Req) => {
+  app.put('/api/v1/service/cancel/:id', { schema: schemas.cancel }, async (req: Req) => {
     const order = ownOrder(ctx, req)
     const to = nextState(order, 'cancel', '取消')
     const body = bodyOf(req)

@@ -15,6 +15,7 @@ import type { Rec } from '../store/docs.ts'
 import { timeText } from '../store/time.ts'
 import { refuse } from '../errors.ts'
 import { isId } from '../../protocol/ids.ts'
+import { query } from '../schema.ts'
 
 export const RELATION = { signed: 1, pending: 2, ended: 3 } as const
 
@@ -174,16 +175,20 @@ export function sign(ctx: Ctx, user: SessionUser | undefined, rawCode: string): 
   })
 }
 
+const schemas = { list: { querystring: query('entity_id', 'status', 'name', 'page', 'limit', 'options') } }
+
 export default async function outletRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   type Req = FastifyRequest<{ Params: { id: string } }>
   type ListReq = FastifyRequest<{ Querystring: Query }>
 
-  app.get('/api/v1/entity/downstream', async (req: ListReq) => ({
+  app.get('/api/v1/entity/downstream', { schema: schemas.list }, async (req: ListReq) => ({
     result: downstreamOf(ctx, req.user, req.query ?? {}),
   }))
 
-  app.get('/api/v1/entity/upstream', async (req: ListReq) => ({ result: upstreamOf(ctx, req.user, req.query ?? {}) }))
+  app.get('/api/v1/entity/upstream', { schema: schemas.list }, async (req: ListReq) => ({
+    result: upstreamOf(ctx, req.user, req.query ?? {}),
+  }))
 
   app.post('/api/v1/entity/sign/:id', async (req: Req) => {
     const rel = sign(ctx, req.user, req.params.id)

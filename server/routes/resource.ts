@@ -25,6 +25,7 @@ import { TABLE_NAMES, tableDef } from '../tables.ts'
 import { isUnsupported } from './unsupported.ts'
 import { isId } from '../../protocol/ids.ts'
 import { isRecord, userOf } from '../request.ts'
+import { anyValue, optionalBody, query } from '../schema.ts'
 
 export interface ResourceOptions {
   /** access rules; tests pass their own */
@@ -36,6 +37,15 @@ type Req = FastifyRequest<{ Params: { table: string; id?: string }; Querystring:
 /** kept by the server: the key and the time stamps */
 const SERVER_MEMBERS = new Set(['id', 'create_at', 'update_at'])
 const hidden = SECRET_MEMBERS
+
+// query options travel as JSON texts and are compiled by store/query.ts; records are free-form
+const read = { querystring: query('options', 'trans') }
+const schemas = {
+  read,
+  list: { querystring: query('options', 'trans', 'page', 'limit') },
+  update: { body: optionalBody({ where: anyValue, data: anyValue }) },
+  save: { body: optionalBody({ data: anyValue }) },
+}
 
 export default async function resourceRoutes(app: FastifyInstance, opts: ResourceOptions = {}): Promise<void> {
   const rules = opts.rules ?? RULES
@@ -102,7 +112,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
 
   // ---- reading ----
 
-  app.get('/api/v1/:table/count', async (req: Req) => {
+  app.get('/api/v1/:table/count', { schema: schemas.read }, async (req: Req) => {
     const table = tableOf(req)
     const q = parseOptions(req.query.options)
     const scope = readScope(rules, docs, table, userOf(req), q.where)
@@ -110,7 +120,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
     return { result: await docs.countRead(table, cond.sql, cond.params) }
   })
 
-  app.get('/api/v1/:table', async (req: Req, reply: FastifyReply) => {
+  app.get('/api/v1/:table', { schema: schemas.list }, async (req: Req, reply: FastifyReply) => {
     const table = tableOf(req)
     const q = parseOptions(req.query.options)
     const paging = parsePaging(req.query)
@@ -148,7 +158,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
     return { result: { rows: present(rows), page, limit, count, total: Math.ceil(count / limit) } }
   })
 
-  app.get('/api/v1/:table/:id', async (req: Req) => {
+  app.get('/api/v1/:table/:id', { schema: schemas.read }, async (req: Req) => {
     const table = tableOf(req)
     const id = idOf(req, table)
     const q = parseOptions(req.query.options)
@@ -164,7 +174,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
 
   // ---- writing ----
 
-  app.put('/api/v1/:table', async (req: Req) => {
+  app.put('/api/v1/:table', { schema: schemas.update }, async (req: Req) => {
     const table = tableOf(req)
     const grant = writeGrant(rules, docs, table, 'update', userOf(req))
     const body = bodyOf(req)
@@ -180,7 +190,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
     return { result: done.length }
   })
 
-  app.put('/api/v1/:table/:id', async (req: Req) => {
+  app.put('/api/v1/:table/:id', { schema: schemas.save }, async (req: Req) => {
     const table = tableOf(req)
     const id = idOf(req, table)
     const grant = writeGrant(rules, docs, table, 'save', userOf(req))
@@ -194,7 +204,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
     return { result: visible(rec) }
   })
 
-  app.post('/api/v1/:table', async (req: Req) => {
+  app.post('/api/v1/:table', { schema: schemas.update }, async (req: Req) => {
     const table = tableOf(req)
     const user = userOf(req)
     const body = bodyOf(req)

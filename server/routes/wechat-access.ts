@@ -9,12 +9,22 @@ import { refuse } from '../errors.ts'
 import { SmsCodes } from '../sms.ts'
 import { checkMobile, checkPasswordDigest, checkRegistration, entityRecord } from '../registration.ts'
 import { sameText } from '../request.ts'
+import { anyValue, optionalBody, query, text } from '../schema.ts'
 
 type CaptchaQuery = { Querystring: { mobile?: string; signedstr?: string } }
 type Body = { Body: Record<string, unknown> | null | undefined }
 
 const userByMobile = (db: Database, mobile: string) =>
   db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+
+// registration's profile members and their limits are checked in registration.ts
+const schemas = {
+  captcha: { querystring: query('mobile', 'signedstr') },
+  register: {
+    body: optionalBody({ mobile: text, password: text, captcha: text, type: text, org_id: anyValue }),
+  },
+  changePassword: { body: optionalBody({ mobile: text, password: text, captcha: text, signedstr: text }) },
+}
 
 export default async function wechatAccessRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app
@@ -26,14 +36,14 @@ export default async function wechatAccessRoutes(app: FastifyInstance): Promise<
     if (typeof given !== 'string' || !sameText(given, expected)) refuse('签名无效，请检查手机的日期和时间')
   }
 
-  app.get<CaptchaQuery>('/api/wechat_access/captcha', async (req) => {
+  app.get<CaptchaQuery>('/api/wechat_access/captcha', { schema: schemas.captcha }, async (req) => {
     const mobile = checkMobile(req.query.mobile)
     checkSignature(req.query.signedstr, { mobile })
     codes.send(mobile)
     return { result: { expires_in: 600 } }
   })
 
-  app.post<Body>('/api/wechat_access/register', async (req) => {
+  app.post<Body>('/api/wechat_access/register', { schema: schemas.register }, async (req) => {
     const reg = checkRegistration(req.body)
     codes.check(reg.mobile, req.body?.captcha)
     // synchronous from here on: the code is spent only together with the new account
@@ -62,7 +72,7 @@ export default async function wechatAccessRoutes(app: FastifyInstance): Promise<
     return { result: { ...created, mobile: reg.mobile, type: reg.type } }
   })
 
-  app.post<Body>('/api/wechat_access/change_passwd', async (req) => {
+  app.post<Body>('/api/wechat_access/change_passwd', { schema: schemas.changePassword }, async (req) => {
     const body = req.body ?? {}
     const mobile = checkMobile(body.mobile)
     const password = checkPasswordDigest(body.password, '请设置新密码')

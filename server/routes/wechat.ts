@@ -8,6 +8,7 @@ import { timeText } from '../store/time.ts'
 import { ApiError, notSupported, refuse } from '../errors.ts'
 import { imageKind } from '../store/uploads.ts'
 import { MEDIA_ID, WechatMediaStandIn } from '../wechat-media.ts'
+import { anyValue, optionalBody, query, text } from '../schema.ts'
 
 const MAX_URL_CHARS = 2048
 const MAX_FOLDER_CHARS = 64
@@ -35,6 +36,12 @@ export function signedAddress(raw: unknown): string | undefined {
 
 type MediaQuery = { Querystring: { serverId?: string; uploadPath?: string; fileName?: string } }
 
+const schemas = {
+  params: { body: optionalBody({ data: anyValue }) },
+  download: { querystring: query('serverId', 'uploadPath', 'fileName') },
+  media: { body: optionalBody({ serverId: text, data: text }) },
+}
+
 export default async function wechatRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app
   const { db } = ctx
@@ -45,7 +52,7 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
     'INSERT INTO wechat_media (server_id, name, user_id, upload_path, create_at) VALUES (?, ?, ?, ?, ?)',
   )
 
-  app.post('/api/v1/wechat/params', async (req) => {
+  app.post('/api/v1/wechat/params', { schema: schemas.params }, async (req) => {
     const data = (req.body as { data?: { url?: unknown } } | null | undefined)?.data
     const url = signedAddress(data?.url)
     if (!url) return refuse('页面地址无效')
@@ -60,7 +67,7 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
 
   // Outside /api/v1/, but it writes files for a user: it needs the session all the same. The
   // folder and file name of the request are kept as labels only; the server names the file.
-  app.get<MediaQuery>('/api/wechat/downloadImg', async (req) => {
+  app.get<MediaQuery>('/api/wechat/downloadImg', { schema: schemas.download }, async (req) => {
     const user = sessionUser(db, bearerToken(req.headers.authorization))
     if (!user) throw new ApiError('未授权，请登录', 401)
     const { serverId, uploadPath } = req.query
@@ -79,7 +86,7 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
   })
 
   // the WeChat media server of development and tests: the JS-SDK simulator puts uploads here
-  app.post('/sim/wechat-media', async (req) => {
+  app.post('/sim/wechat-media', { schema: schemas.media }, async (req) => {
     const body = req.body as { serverId?: unknown; data?: unknown } | null | undefined
     if (typeof body?.serverId !== 'string' || !MEDIA_ID.test(body.serverId)) return refuse('微信媒体编号无效')
     media.put(body.serverId, body.data)
