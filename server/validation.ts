@@ -22,11 +22,10 @@ const buildAjvCompiler = fastifyRequire('@fastify/ajv-compiler') as () => Valida
 export function strictBodySchemas(): NonNullable<FastifyServerOptions['schemaController']> {
   const factory = buildAjvCompiler()
   const buildValidator: ValidatorFactory = (externalSchemas, options) => {
-    const loose = factory(externalSchemas, options)
-    const strict = factory(externalSchemas, {
-      ...options,
-      customOptions: { ...options?.customOptions, coerceTypes: false },
-    })
+    // schemas name several types for one member ("a text or a number")
+    const union = { ...options?.customOptions, allowUnionTypes: true }
+    const loose = factory(externalSchemas, { ...options, customOptions: union })
+    const strict = factory(externalSchemas, { ...options, customOptions: { ...union, coerceTypes: false } })
     return (route) => {
       if (route.httpPart !== 'body') return loose(route)
       const check = strict(route)
