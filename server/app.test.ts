@@ -55,6 +55,17 @@ describe('hostile and malformed requests', () => {
     ],
     ['a body over the cap', auth(JSON.stringify({ ...login, pad: 'x'.repeat(10_000) })), 413, /too large/],
     ['a form body', auth('user_name=a&password=b', { 'content-type': 'application/x-www-form-urlencoded' }), 415, /./],
+    [
+      'a registration nested 4000 deep',
+      {
+        method: 'POST',
+        url: '/api/wechat_access/register',
+        headers: json,
+        payload: `{"mobile":"13900000000","attr_values":${'['.repeat(4000)}${']'.repeat(4000)}}`,
+      },
+      200,
+      /层次过深/,
+    ],
     ['an unknown API path', { method: 'GET', url: '/api/no/such/path' }, 404, /no such path/],
     ['an unexpected failure', { method: 'GET', url: '/api/openv1/explode' }, 500, /^internal server error$/],
   ])('%s gets a clear err and the fitting status', async (_case, req, status, err) => {

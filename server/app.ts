@@ -14,6 +14,7 @@ import { ApiError } from './errors.ts'
 import type { Ctx, Settings, SmsGateway } from './context.ts'
 import { routeModules } from './routes/index.ts'
 import { authHook } from './auth.ts'
+import { bodyDepthHook } from './limits.ts'
 import { ChannelLog, attachChannel, userRoom } from './channel.ts'
 import { createAccountTables } from './accounts.ts'
 import { strictBodySchemas } from './validation.ts'
@@ -113,6 +114,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   app.addHook('onRequest', authHook)
+  app.addHook('preValidation', bodyDepthHook)
   for (const mod of routeModules) await app.register(mod)
   await app.register(simulatorRoutes)
 

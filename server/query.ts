@@ -156,7 +156,8 @@ export function compileWhere(docs: Docs, table: string, where: unknown, hidden: 
     if (COMPARE[op]) {
       if (typeof v !== 'number' && typeof v !== 'string') refuse(`条件值必须是数字或文字: ${where}`)
       // unary + drops the column's affinity: only where the value already has the type it would give
-      const type = name === 'id' ? 'INTEGER' : tableDef(table)?.fields?.[name]
+      const fields = tableDef(table)?.fields
+      const type = name === 'id' ? 'INTEGER' : fields && Object.hasOwn(fields, name) ? fields[name] : undefined
       const same = typeof v === 'string' ? type === 'TEXT' : type === 'INTEGER' || type === 'REAL'
       return `${same ? RANGE : ''}${col} ${COMPARE[op]} ${bind(scalar(v, where))}`
     }
