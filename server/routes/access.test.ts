@@ -72,6 +72,31 @@ describe('POST /api/access/auth', () => {
     clock = new Date(clock.getTime() + 15 * 60_000)
     expect((await auth(victim, '123456', 'fgs')).json().result.token).toBeTruthy()
   })
+
+  it('checks no more than five of sixty guesses sent together, the right one last', async () => {
+    const victim = '13800000002'
+    const sessions = () => app.ctx.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = 2').pluck().get() as number
+    const before = sessions()
+    const guesses = Array.from({ length: 60 }, (_, i) => (i === 59 ? '123456' : `guess${i}`))
+    const replies = (await Promise.all(guesses.map((g) => auth(victim, g, 'wd')))).map((r) => r.json())
+    expect(replies.filter((r) => r.err === '用户名或密码错误')).toHaveLength(5)
+    expect(replies.filter((r) => /^登录失败次数过多/.test(r.err))).toHaveLength(55)
+    expect(replies.at(-1)!.result).toBeUndefined()
+    expect(sessions()).toBe(before)
+    // the window stays full for its whole length, then the right password works again
+    clock = new Date(clock.getTime() + 14 * 60_000)
+    expect((await auth(victim, '123456', 'wd')).json().err).toMatch(/^登录失败次数过多/)
+    clock = new Date(clock.getTime() + 60_000)
+    expect((await auth(victim, '123456', 'wd')).json().result.token).toBeTruthy()
+    expect(sessions()).toBe(before + 1)
+  })
+
+  it('a success after a few failures forgets them', async () => {
+    const name = '13800000001'
+    for (let i = 0; i < 4; i++) await auth(name, `wrong${i}`, 'sf')
+    expect((await auth(name, '123456', 'sf')).json().result.token).toBeTruthy()
+    for (let i = 0; i < 4; i++) expect((await auth(name, `wrong${i}`, 'sf')).json().err).toBe('用户名或密码错误')
+  })
 })
 
 describe('sessions on /api/v1/', () => {

@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import { createSession, findUserByLogin, publicUser, unknownUserHash, verifyPassword } from '../accounts.ts'
 import { refuse } from '../errors.ts'
 import { FailureLimit } from '../login-limit.ts'
+import { hashQueue } from '../hash-queue.ts'
 
 interface AuthBody {
   user_name: string
@@ -37,19 +38,23 @@ export default async function accessRoutes(app: FastifyInstance): Promise<void> 
     if (!name || !password) return refuse('请输入用户名和密码')
 
     const key = name.toLowerCase()
-    const wait = failures.wait(key, now().getTime())
+    const wait = failures.begin(key, now().getTime())
     if (wait > 0) return refuse(`登录失败次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`)
 
-    const user = findUserByLogin(db, name)
-    // an unknown name costs the same scrypt run as a known one
-    const ok = await verifyPassword(password, user?.password ?? unknownUserHash())
-    if (!user || !ok) {
-      failures.fail(key, now().getTime())
-      return refuse('用户名或密码错误')
+    // undefined: the hash never ran (server busy), which is no guess
+    let ok: boolean | undefined
+    let user: ReturnType<typeof findUserByLogin>
+    try {
+      user = findUserByLogin(db, name)
+      // an unknown name costs the same scrypt run as a known one
+      const stored = user?.password ?? unknownUserHash()
+      ok = await hashQueue.run(() => verifyPassword(password, stored))
+    } finally {
+      failures.end(key, now().getTime(), ok === undefined ? undefined : ok && user !== undefined)
     }
+    if (!user || !ok) return refuse('用户名或密码错误')
     if (type !== user.type) return refuse('账号类型不符')
 
-    failures.clear(key)
     const token = createSession(db, user.id, now())
     return { result: { token, user: publicUser(user) } }
   })
