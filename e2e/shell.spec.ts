@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, open, signIn } from './fixtures'
+import { sessionUser } from '../server/accounts.ts'
 
 const toast = (page: Page) => page.locator('.van-toast:visible')
 const tabbar = (page: Page) => page.locator('.van-tabbar')
@@ -223,11 +224,14 @@ test.describe('settings', () => {
     await expect(page).toHaveURL(/#\/app\/setting$/)
     expect(await storage(page, 'token')).toBeTruthy()
 
+    const token = (await storage(page, 'token'))!
     await cell.click()
     await dialog.getByRole('button', { name: '确认' }).click()
     await expect(page).toHaveURL(/#\/login$/)
     await expect(page.getByPlaceholder('请输入密码')).toBeVisible()
     expect(await storage(page, 'token')).toBeNull()
+    // the server was told as well: the old token no longer opens a session
+    await expect.poll(() => sessionUser(server.app.ctx.db, token)).toBeUndefined()
     await goTo(page, '/app/profile')
     await expect(page).toHaveURL(/#\/login$/)
   })

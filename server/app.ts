@@ -52,6 +52,8 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): Settings 
     demoPassword: env.DEMO_PASSWORD ?? '123456',
     wechatAppId: env.WECHAT_APP_ID ?? 'wx0000000000000000',
     wechatTicket: env.WECHAT_TICKET ?? 'local-development-ticket',
+    sessionIdleDays: Number(env.SESSION_IDLE_DAYS ?? 30),
+    sessionMaxDays: Number(env.SESSION_MAX_DAYS ?? 180),
   }
 }
 

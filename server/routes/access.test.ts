@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app.ts'
 import { digest } from '../../protocol/digest.ts'
-import { revokeToken } from '../accounts.ts'
+import { revokeToken, tokenHash } from '../accounts.ts'
 
 let app: FastifyInstance
 let clock = new Date('2025-03-01T09:00:00')
@@ -122,6 +122,47 @@ describe('sessions on /api/v1/', () => {
     expect((await info(`Bearer ${token}`)).statusCode).toBe(200)
     expect(revokeToken(app.ctx.db, token)).toBe(true)
     expect((await info(`Bearer ${token}`)).statusCode).toBe(401)
+  })
+
+  it('ends a session unused for 30 days, and any session 180 days after sign-in', async () => {
+    const day = 86_400_000
+    const later = (days: number) => (clock = new Date(clock.getTime() + days * day))
+    const idle = await tokenOf()
+    later(29)
+    expect((await info(`Bearer ${idle}`)).statusCode).toBe(200)
+    // each use starts the idle time afresh
+    later(29)
+    expect((await info(`Bearer ${idle}`)).statusCode).toBe(200)
+    later(30)
+    expect((await info(`Bearer ${idle}`)).statusCode).toBe(401)
+
+    const busy = await tokenOf()
+    for (let d = 20; d < 180; d += 20) {
+      later(20)
+      expect((await info(`Bearer ${busy}`)).statusCode, `day ${d}`).toBe(200)
+    }
+    later(20)
+    expect((await info(`Bearer ${busy}`)).statusCode).toBe(401)
+    // an ended session is gone from the record, not just refused
+    const held = app.ctx.db.prepare('SELECT COUNT(*) FROM sessions WHERE token_hash IN (?, ?)').pluck()
+    expect(held.get(tokenHash(idle), tokenHash(busy))).toBe(0)
+  })
+
+  it.each([
+    ['its own token', true],
+    ['an unknown token', false],
+  ])('sign-out with %s answers success and ends only that session', async (_case, own) => {
+    const token = await tokenOf()
+    const other = await tokenOf()
+    const sent = own ? token : 'A'.repeat(43)
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/access/logout',
+      headers: { authorization: `Bearer ${sent}` },
+    })
+    expect(res.json()).toEqual({ result: true })
+    expect((await info(`Bearer ${token}`)).statusCode).toBe(own ? 401 : 200)
+    expect((await info(`Bearer ${other}`)).statusCode).toBe(200)
   })
 
   it('keeps only a hash of each token', async () => {

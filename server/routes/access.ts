@@ -1,7 +1,16 @@
 // Sign-in, the signed-in user's record and the application information.
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
-import { createSession, findUserByLogin, publicUser, unknownUserHash, verifyPassword } from '../accounts.ts'
+import {
+  createSession,
+  findUserByLogin,
+  publicUser,
+  revokeToken,
+  tokenHash,
+  unknownUserHash,
+  verifyPassword,
+} from '../accounts.ts'
+import { bearerToken } from '../auth.ts'
 import { refuse } from '../errors.ts'
 import { FailureLimit } from '../login-limit.ts'
 import { hashQueue } from '../hash-queue.ts'
@@ -57,6 +66,13 @@ export default async function accessRoutes(app: FastifyInstance): Promise<void> 
 
     const token = createSession(db, user.id, now())
     return { result: { token, user: publicUser(user) } }
+  })
+
+  // open, and always a success: the client has already forgotten the token and does not wait
+  app.post('/api/access/logout', async (req) => {
+    const token = bearerToken(req.headers.authorization)
+    if (token && revokeToken(db, token)) app.ctx.channel.revokeToken(tokenHash(token))
+    return { result: true }
   })
 
   app.get('/api/v1/info', async (req) => ({ result: req.user }))

@@ -27,7 +27,7 @@ async function makeEnv(): Promise<Env> {
   const tokens: Record<number, string> = {}
   for (const u of USERS) {
     createUser(db, { ...u, mobile: `1380000000${u.id}`, entity_id: u.id, passwordDigest: '', passwordHash: 'x' }, now)
-    tokens[u.id] = createSession(db, u.id, now)
+    tokens[u.id] = createSession(db, u.id, new Date())
   }
   for (const u of USERS)
     docs.insert('entity', {

@@ -2,7 +2,7 @@
 // the JS-SDK, fetched by its media id and kept as an uploaded image.
 import type { FastifyInstance } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
-import { sessionUser } from '../accounts.ts'
+import { sessionLife, sessionUser } from '../accounts.ts'
 import { bearerToken } from '../auth.ts'
 import { timeText } from '../docs.ts'
 import { ApiError, notSupported, refuse } from '../errors.ts'
@@ -68,7 +68,7 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
   // Outside /api/v1/, but it writes files for a user: it needs the session all the same. The
   // folder and file name of the request are kept as labels only; the server names the file.
   app.get<MediaQuery>('/api/wechat/downloadImg', async (req) => {
-    const user = sessionUser(db, bearerToken(req.headers.authorization))
+    const user = sessionUser(db, bearerToken(req.headers.authorization), sessionLife(app.ctx))
     if (!user) throw new ApiError('未授权，请登录', 401)
     const { serverId, uploadPath } = req.query
     if (typeof serverId !== 'string' || !MEDIA_ID.test(serverId)) return refuse('微信媒体编号无效')

@@ -74,13 +74,15 @@ export default async function wechatAccessRoutes(app: FastifyInstance): Promise<
     const password = checkPasswordDigest(body.password, '请设置新密码')
     checkSignature(body.signedstr, { mobile, password })
     codes.check(mobile, body.captcha)
-    db.transaction(() => {
+    const userId = db.transaction(() => {
       const user = userByMobile(db, mobile)
       if (!user) return refuse('该手机号码未注册')
       codes.consume(mobile)
       // ends every session of the account: a forgotten password may be a stolen one
       setPassword(db, user.id, password)
+      return user.id
     })()
+    ctx.channel.revokeUser(userId)
     return { result: true }
   })
 }
