@@ -141,6 +141,23 @@ describe('serving the built client', () => {
     expect(res.headers['cache-control']).toContain(cache)
     expect(decode[encoding](res.rawPayload).toString()).toBe(text)
   })
+
+  it.each([
+    ['the start page', { method: 'GET', url: '/' }],
+    ['a bundle file', { method: 'GET', url: '/assets/index-abc123.js' }],
+    ['an API reply', { method: 'GET', url: '/api/app_info' }],
+    ['a refusal', { method: 'POST', url: '/api/access/auth', payload: { user_name: 'x', password: 'y' } }],
+    ['a missing page', { method: 'GET', url: '/nothing-here' }],
+    ['a simulator script', { method: 'GET', url: '/sim/shell.js' }],
+  ] as [string, InjectOptions][])('%s carries the security headers', async (_case, req) => {
+    const h = (await app.inject(req)).headers
+    expect(h['content-security-policy']).toMatch(/(^|;)default-src 'self'(;|$)/)
+    expect(h['content-security-policy']).toMatch(/(^|;)script-src 'self'(;|$)/)
+    expect(h['content-security-policy']).toMatch(/(^|;)frame-ancestors 'none'(;|$)/)
+    expect(h['x-frame-options']).toBe('DENY')
+    expect(h['referrer-policy']).toBe('no-referrer')
+    expect(h['x-content-type-options']).toBe('nosniff')
+  })
 })
 
 describe('the database file', () => {

@@ -3,7 +3,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import cors from '@fastify/cors'
-import Database from 'better-sqlite3'
 import { Server as IoServer } from 'socket.io'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -15,6 +14,8 @@ import type { Ctx, Settings, SmsGateway } from './context.ts'
 import { routeModules } from './routes/index.ts'
 import { authHook } from './auth.ts'
 import { bodyDepthHook } from './limits.ts'
+import { securityHeaders } from './headers.ts'
+import { openDatabase } from './startup.ts'
 import { ChannelLog, attachChannel, userRoom } from './channel.ts'
 import { createAccountTables } from './accounts.ts'
 import { strictBodySchemas } from './validation.ts'
@@ -68,9 +69,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const now = options.clock ?? (() => new Date())
   const dbFile = options.dbFile ?? path.join(settings.dataDir, 'corvela.db')
   if (dbFile !== ':memory:') fs.mkdirSync(path.dirname(dbFile), { recursive: true })
-  const db = new Database(dbFile)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
+  const db = openDatabase(dbFile)
   const docs = new Docs(db, now, { readers: options.readers ?? defaultReaders() })
   createAccountTables(db)
 
@@ -110,6 +109,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.status(status).send({ err })
   })
 
+  await securityHeaders(app)
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.allowedOrigins.includes(origin)),
     credentials: true,
