@@ -57,7 +57,7 @@ export async function bodyDepthHook(req: { body?: unknown }): Promise<void> {
 }
 
 /** Bounds of one member of a stored record written by a client. */
-export const MEMBER_LIMITS = { text: 4000, depth: 4, record: 32 * 1024 }
+export const MEMBER_LIMITS = { text: 4000, depth: 4, record: 8 * 1024 }
 
 /**
  * Refuses a member that would make a stored record, and every list that shows it, grow without
@@ -75,4 +75,11 @@ export function checkMembers(data: Record<string, unknown>): void {
     }
   }
   if (JSON.stringify(data).length > MEMBER_LIMITS.record) refuse('记录内容过长')
+}
+
+/** The same bound on the record a write leaves, so that writes of a few members each cannot add up. */
+export function checkRecordSize(rec: Record<string, unknown>): void {
+  // the move history is kept short by the moves themselves and never listed
+  const { logs: _logs, ...listed } = rec
+  if (JSON.stringify(listed).length > MEMBER_LIMITS.record) refuse('记录内容过长')
 }

@@ -53,7 +53,8 @@ export interface TransItem {
 
 export const LIMITS = {
   defaultPageSize: 20,
-  maxPageSize: 200,
+  /** with records of at most MEMBER_LIMITS.record bytes, a page stays within a few hundred KB */
+  maxPageSize: 50,
   /** rows of a list without paging */
   listCap: 5000,
   maxPage: 1_000_000,

@@ -103,5 +103,11 @@ describe('racing order moves', () => {
     const logs = order(id).logs as unknown as { remark?: string }[]
     expect(logs).toHaveLength(MAX_LOG_ENTRIES)
     expect(logs.at(-1)!.remark).toBe(`改约${MAX_LOG_ENTRIES + 4}`)
+    // lists leave the history out: it is read with the one record
+    const list = await h.app.inject({ url: `/api/v1/service?page=1&limit=50`, headers: h.auth() })
+    const rows = (list.json() as { result: { rows: Record<string, unknown>[] } }).result.rows
+    expect(rows.find((r) => r.id === id)).not.toHaveProperty('logs')
+    const one = await h.app.inject({ url: `/api/v1/service/${id}`, headers: h.auth() })
+    expect((one.json() as { result: { logs: unknown[] } }).result.logs).toHaveLength(MAX_LOG_ENTRIES)
   })
 })

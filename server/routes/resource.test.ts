@@ -125,7 +125,7 @@ describe('reading', () => {
     const tech = client(env, 1)
     const page = async (q: string) => (await tech.get(`/api/v1/service?${q}`)).result as { page: number; limit: number }
     expect(await page('page=0&limit=0')).toMatchObject({ page: 1, limit: 20 })
-    expect(await page('page=-3&limit=99999')).toMatchObject({ page: 1, limit: 200 })
+    expect(await page('page=-3&limit=99999')).toMatchObject({ page: 1, limit: 50 })
     expect(await page('limit=5')).toMatchObject({ page: 1, limit: 5 })
   })
 
@@ -379,6 +379,16 @@ describe('writing', () => {
       type: 'sf',
       password: 'h',
     })
+  })
+
+  it('refuses a write that would grow the record past its bound, however it is split', async () => {
+    const tech = client(env, 1)
+    const pca = env.app.ctx.docs.get('entity', 1)!.pca
+    const put = (data: object) => tech.call('PUT', '/api/v1/entity/1', { data })
+    expect((await put({ address: 'x'.repeat(3000) })).err).toBeUndefined()
+    expect((await put({ bank: 'x'.repeat(3000) })).err).toBeUndefined()
+    expect((await put({ pca: 'x'.repeat(3000) })).err).toBe('记录内容过长')
+    expect(env.app.ctx.docs.get('entity', 1)).toMatchObject({ address: 'x'.repeat(3000), bank: 'x'.repeat(3000), pca })
   })
 
   it('hides a relation where the entity is a side; it stays in the file', async () => {

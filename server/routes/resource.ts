@@ -25,7 +25,7 @@ import {
 import { canUse, DENIED, readScope, RULES, SECRET_MEMBERS, writeGrant, type Grant, type Rules } from '../scope.ts'
 import { TABLE_NAMES, tableDef } from '../tables.ts'
 import { isUnsupported } from '../unsupported.ts'
-import { checkMembers } from '../limits.ts'
+import { checkMembers, checkRecordSize } from '../limits.ts'
 
 export interface ResourceOptions {
   /** access rules; tests pass their own */
@@ -107,6 +107,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
     db.transaction(() =>
       run().map(({ rec, result }) => {
         if (!inside(table, rec.id, grant.scope)) refuse(DENIED)
+        checkRecordSize(rec)
         return result
       }),
     )()
