@@ -388,7 +388,8 @@ describe('writing', () => {
     expect((await put({ address: 'x'.repeat(3000) })).err).toBeUndefined()
     expect((await put({ bank: 'x'.repeat(3000) })).err).toBeUndefined()
     expect((await put({ pca: 'x'.repeat(3000) })).err).toBe('记录内容过长')
-    expect(env.app.ctx.docs.get('entity', 1)).toMatchObject({ address: 'x'.repeat(3000), bank: 'x'.repeat(3000), pca })
+    const after = env.app.ctx.docs.get('entity', 1)!
+    expect([after.address, after.bank, after.pca]).toEqual(['x'.repeat(3000), 'x'.repeat(3000), pca])
   })
 
   it('hides a relation where the entity is a side; it stays in the file', async () => {
