@@ -300,6 +300,15 @@ export function sessionUser(
   return publicUser(row)
 }
 
+/** Removes every session that has ended by `life`, used or not since; returns how many. */
+export function endExpiredSessions(db: Database, life: SessionLife): number {
+  const now = life.now.getTime()
+  return stmt(
+    db,
+    'DELETE FROM sessions WHERE COALESCE(seen_ms, created_ms, 0) <= ? OR COALESCE(created_ms, 0) <= ?',
+  ).run(now - life.idleMs, now - life.maxMs).changes
+}
+
 export function revokeToken(db: Database, token: string): boolean {
   return stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token)).changes > 0
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app.ts'
 import { digest } from '../../protocol/digest.ts'
-import { revokeToken, tokenHash } from '../accounts.ts'
+import { createSession, endExpiredSessions, revokeToken, sessionLife, sessionUser, tokenHash } from '../accounts.ts'
 
 let app: FastifyInstance
 let clock = new Date('2025-03-01T09:00:00')
@@ -146,6 +146,22 @@ describe('sessions on /api/v1/', () => {
     // an ended session is gone from the record, not just refused
     const held = app.ctx.db.prepare('SELECT COUNT(*) FROM sessions WHERE token_hash IN (?, ?)').pluck()
     expect(held.get(tokenHash(idle), tokenHash(busy))).toBe(0)
+  })
+
+  it('the periodic sweep removes ended sessions that nobody uses again, and only those', async () => {
+    const day = 86_400_000
+    const db = app.ctx.db
+    const count = () => db.prepare('SELECT COUNT(*) FROM sessions').pluck().get() as number
+    const life = (at: Date) => sessionLife({ ...app.ctx, now: () => at })
+    endExpiredSessions(db, life(clock))
+    const before = count()
+    const idle = createSession(db, 1, new Date(clock.getTime() - 31 * day))
+    const old = createSession(db, 1, new Date(clock.getTime() - 181 * day))
+    db.prepare('UPDATE sessions SET seen_ms = ? WHERE token_hash = ?').run(clock.getTime(), tokenHash(old))
+    const live = createSession(db, 1, new Date(clock.getTime() - 29 * day))
+    expect(endExpiredSessions(db, life(clock))).toBe(2)
+    expect(count()).toBe(before + 1)
+    expect([idle, old, live].map((t) => sessionUser(db, t)?.id)).toEqual([undefined, undefined, 1])
   })
 
   it.each([

@@ -3,9 +3,11 @@ import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import {
   createSession,
+  endExpiredSessions,
   findUserByLogin,
   publicUser,
   revokeToken,
+  sessionLife,
   tokenHash,
   unknownUserHash,
   verifyPassword,
@@ -40,6 +42,13 @@ const version = (
 export default async function accessRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings, now } = app.ctx
   const failures = new FailureLimit()
+
+  // sessions nobody uses again would stay on the record: remove the ended ones now and then
+  const sweep = () => endExpiredSessions(db, sessionLife(app.ctx))
+  sweep()
+  const every = setInterval(sweep, 3_600_000)
+  every.unref()
+  app.addHook('onClose', async () => clearInterval(every))
 
   app.post<{ Body: AuthBody }>('/api/access/auth', { schema: authSchema }, async (req) => {
     const name = req.body.user_name.trim()
