@@ -291,22 +291,24 @@ export function sessionUser(
     const now = life.now.getTime()
     const created = row.s_created ?? 0
     const seen = row.s_seen ?? created
-    if (now - seen >= life.idleMs || now - created >= life.maxMs) {
-      stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash)
-      return undefined
-    }
+    // an ended session is refused at once; the periodic sweep removes it and its channel rooms
+    if (now - seen >= life.idleMs || now - created >= life.maxMs) return undefined
     if (now - seen >= SEEN_STEP_MS) stmt(db, 'UPDATE sessions SET seen_ms = ? WHERE token_hash = ?').run(now, hash)
   }
   return publicUser(row)
 }
 
-/** Removes every session that has ended by `life`, used or not since; returns how many. */
-export function endExpiredSessions(db: Database, life: SessionLife): number {
+/** Removes every session that has ended by `life`; returns their token hashes. */
+export function endExpiredSessions(db: Database, life: SessionLife): string[] {
   const now = life.now.getTime()
-  return stmt(
-    db,
-    'DELETE FROM sessions WHERE COALESCE(seen_ms, created_ms, 0) <= ? OR COALESCE(created_ms, 0) <= ?',
-  ).run(now - life.idleMs, now - life.maxMs).changes
+  const ended = 'COALESCE(seen_ms, created_ms, 0) <= ? OR COALESCE(created_ms, 0) <= ?'
+  return db.transaction(() => {
+    const hashes = stmt(db, `SELECT token_hash FROM sessions WHERE ${ended}`)
+      .pluck()
+      .all(now - life.idleMs, now - life.maxMs) as string[]
+    stmt(db, `DELETE FROM sessions WHERE ${ended}`).run(now - life.idleMs, now - life.maxMs)
+    return hashes
+  })()
 }
 
 export function revokeToken(db: Database, token: string): boolean {

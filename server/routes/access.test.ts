@@ -143,8 +143,12 @@ describe('sessions on /api/v1/', () => {
     }
     later(20)
     expect((await info(`Bearer ${busy}`)).statusCode).toBe(401)
-    // an ended session is gone from the record, not just refused
+    // the sweep then takes both off the record
     const held = app.ctx.db.prepare('SELECT COUNT(*) FROM sessions WHERE token_hash IN (?, ?)').pluck()
+    expect(held.get(tokenHash(idle), tokenHash(busy))).toBe(2)
+    expect(endExpiredSessions(app.ctx.db, sessionLife(app.ctx))).toEqual(
+      expect.arrayContaining([tokenHash(idle), tokenHash(busy)]),
+    )
     expect(held.get(tokenHash(idle), tokenHash(busy))).toBe(0)
   })
 
@@ -159,7 +163,7 @@ describe('sessions on /api/v1/', () => {
     const old = createSession(db, 1, new Date(clock.getTime() - 181 * day))
     db.prepare('UPDATE sessions SET seen_ms = ? WHERE token_hash = ?').run(clock.getTime(), tokenHash(old))
     const live = createSession(db, 1, new Date(clock.getTime() - 29 * day))
-    expect(endExpiredSessions(db, life(clock))).toBe(2)
+    expect(endExpiredSessions(db, life(clock)).sort()).toEqual([tokenHash(idle), tokenHash(old)].sort())
     expect(count()).toBe(before + 1)
     expect([idle, old, live].map((t) => sessionUser(db, t)?.id)).toEqual([undefined, undefined, 1])
   })

@@ -43,8 +43,10 @@ export default async function accessRoutes(app: FastifyInstance): Promise<void> 
   const { db, settings, now } = app.ctx
   const failures = new FailureLimit()
 
-  // sessions nobody uses again would stay on the record: remove the ended ones now and then
-  const sweep = () => endExpiredSessions(db, sessionLife(app.ctx))
+  // ended sessions leave the record and their event-channel rooms now and then
+  const sweep = () => {
+    for (const hash of endExpiredSessions(db, sessionLife(app.ctx))) app.ctx.channel.revokeToken(hash)
+  }
   sweep()
   const every = setInterval(sweep, 3_600_000)
   every.unref()
