@@ -101,10 +101,20 @@ export async function verifyPassword(passwordDigest: string, stored: string): Pr
   return timingSafeEqual(key, expected)
 }
 
-/** A hash that matches nothing, checked when the login name is unknown so that both cases cost alike. */
-let dummyHash: string | undefined
-export function unknownUserHash(): string {
-  dummyHash ??= hashPassword(randomBytes(32).toString('hex'))
+/**
+ * A hash that matches nothing, checked when the login name is unknown so that both cases cost
+ * alike. Made in the worker pool, not on the main thread, the first time it is needed.
+ */
+let dummyHash: Promise<string> | undefined
+export function unknownUserHash(): Promise<string> {
+  dummyHash ??= (async () => {
+    const salt = randomBytes(16)
+    const key = await scryptAsync(randomBytes(32).toString('hex'), salt, KEYLEN, {
+      ...COST,
+      maxmem: maxmem(COST.N, COST.r),
+    })
+    return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$')
+  })()
   return dummyHash
 }
 

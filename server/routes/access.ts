@@ -67,7 +67,7 @@ export default async function accessRoutes(app: FastifyInstance): Promise<void> 
     try {
       user = findUserByLogin(db, name)
       // an unknown name costs the same scrypt run as a known one
-      const stored = user?.password ?? unknownUserHash()
+      const stored = user?.password ?? (await unknownUserHash())
       ok = await hashQueue.run(() => verifyPassword(password, stored))
     } finally {
       failures.end(key, now().getTime(), ok === undefined ? undefined : ok && user !== undefined)
