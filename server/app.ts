@@ -16,6 +16,8 @@ import { ApiError } from './errors.ts'
 import type { Ctx, Settings, SmsGateway } from './context.ts'
 import { routeModules } from './routes/index.ts'
 import { authHook } from './auth.ts'
+import { bodyDepthHook } from './limits.ts'
+import { securityHeaders } from './headers.ts'
 import { ChannelLog, attachChannel, userRoom } from './channel.ts'
 import { strictBodySchemas } from './validation.ts'
 import { seedDemo } from './seed/index.ts'
@@ -53,6 +55,8 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): Settings 
     demoPassword: env.DEMO_PASSWORD ?? '123456',
     wechatAppId: env.WECHAT_APP_ID ?? 'wx0000000000000000',
     wechatTicket: env.WECHAT_TICKET ?? 'local-development-ticket',
+    sessionIdleDays: Number(env.SESSION_IDLE_DAYS ?? 30),
+    sessionMaxDays: Number(env.SESSION_MAX_DAYS ?? 180),
   }
 }
 
@@ -107,12 +111,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.status(status).send({ err })
   })
 
+  await securityHeaders(app)
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.allowedOrigins.includes(origin)),
     credentials: true,
   })
 
   app.addHook('onRequest', authHook)
+  app.addHook('preValidation', bodyDepthHook)
   for (const mod of routeModules) await app.register(mod)
   await app.register(simulatorRoutes)
   await app.register(clientFileRoutes)
@@ -147,7 +153,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       cors: { origin: settings.allowedOrigins, credentials: true },
       serveClient: false,
     })
-    attachChannel(io, db, ctx.channel)
+    attachChannel(io, ctx)
   })
   // open channel connections would keep the HTTP server from closing: end them first
   app.addHook('preClose', async () => {

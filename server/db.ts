@@ -1,18 +1,17 @@
 // Opens the server's SQLite database and creates every table and index, so that the stores
 // and routes only ever find their tables there. Statements use IF NOT EXISTS: a database of an
 // earlier start keeps its rows.
-import Database from 'better-sqlite3'
+import type Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
+import { openDatabase as openChecked } from './startup.ts'
 import { TABLES, type TableDef } from './tables.ts'
 import { IDENT, sqlTable } from './store/docs.ts'
 
-/** The database file (':memory:' for tests) in WAL mode with foreign keys, its schema in place. */
+/** The database file (':memory:' for tests), opened and checked, with its schema in place. */
 export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
+  const db = openChecked(file)
   createSchema(db)
   return db
 }
@@ -153,6 +152,39 @@ export function createSchema(db: Database.Database): void {
     -- seeding marker
     CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT);
   `)
+  addColumns(db)
+}
+
+// Columns added since a table was first made: a database of an older build gains them here.
+function addColumns(db: Database.Database): void {
+  const has = (table: string, column: string) =>
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column)
+  // the client address of a sign-in free upload, for its quota
+  if (!has('upload_file', 'client')) db.exec('ALTER TABLE upload_file ADD COLUMN client TEXT')
+  // sessions of an older build carry only their creation text: both times start from it
+  if (!has('sessions', 'created_ms')) {
+    db.transaction(() => {
+      db.exec('ALTER TABLE sessions ADD COLUMN created_ms INTEGER')
+      db.exec('ALTER TABLE sessions ADD COLUMN seen_ms INTEGER')
+      const rows = db.prepare('SELECT token_hash, created_at FROM sessions').all() as {
+        token_hash: string
+        created_at: string
+      }[]
+      const set = db.prepare('UPDATE sessions SET created_ms = ?, seen_ms = ? WHERE token_hash = ?')
+      for (const r of rows) {
+        const ms = localTime(r.created_at)
+        set.run(ms, ms, r.token_hash)
+      }
+    })()
+  }
+}
+
+/** Milliseconds of a local "YYYY-MM-DD HH:mm:ss" text; 0 (long ago) for anything else. */
+function localTime(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
+  if (!m) return 0
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
+  return new Date(y, mo - 1, d, h, mi, s).getTime()
 }
 
 // A resource table: the record as JSON text plus generated, indexed columns.

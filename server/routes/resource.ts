@@ -26,6 +26,7 @@ import { isUnsupported } from './unsupported.ts'
 import { isId } from '../../protocol/ids.ts'
 import { isRecord, userOf } from '../request.ts'
 import { anyValue, optionalBody, query } from '../schema.ts'
+import { checkMembers, checkRecordSize } from '../limits.ts'
 
 export interface ResourceOptions {
   /** access rules; tests pass their own */
@@ -37,6 +38,8 @@ type Req = FastifyRequest<{ Params: { table: string; id?: string }; Querystring:
 /** kept by the server: the key and the time stamps */
 const SERVER_MEMBERS = new Set(['id', 'create_at', 'update_at'])
 const hidden = SECRET_MEMBERS
+/** Lists leave out an order's move history too: it is read with the one record. */
+const listHidden: ReadonlySet<string> = new Set([...SECRET_MEMBERS, 'logs'])
 
 // query options travel as JSON texts and are compiled by store/query.ts; records are free-form
 const read = { querystring: query('options', 'trans') }
@@ -85,6 +88,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
       memberName(k, hidden)
       if (!SERVER_MEMBERS.has(k)) out[k] = x
     }
+    checkMembers(out)
     return out
   }
 
@@ -104,6 +108,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
     db.transaction(() =>
       run().map(({ rec, result }) => {
         if (!inside(table, rec.id, grant.scope)) refuse(DENIED)
+        checkRecordSize(rec)
         return result
       }),
     )()
@@ -133,7 +138,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
     const texts = heldTexts(docs, trans)
     if (texts) {
       // rendered to JSON text beside the query (in a reader thread when there is one)
-      const render = { attributes, hidden, texts }
+      const render = { attributes, hidden: listHidden, texts }
       reply.type('application/json; charset=utf-8')
       if (!paging) {
         const json = await docs.listJson(table, cond.sql, cond.params, { order, limit: LIMITS.listCap }, render)
@@ -146,7 +151,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
     }
 
     const present = (rows: Rec[]) => {
-      const out = rows.map((r) => project(r, attributes, hidden))
+      const out = rows.map((r) => project(r, attributes, listHidden))
       translate(docs, rows, out, trans)
       return out
     }
