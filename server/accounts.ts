@@ -7,8 +7,7 @@
 import type { Database, Statement } from 'better-sqlite3'
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
-import { timeText } from './docs.ts'
-import type { SessionUser } from './context.ts'
+import { timeText } from './store/time.ts'
 
 const scryptAsync = promisify(scrypt) as (
   password: string,
@@ -17,34 +16,21 @@ const scryptAsync = promisify(scrypt) as (
   options: { N: number; r: number; p: number; maxmem: number },
 ) => Promise<Buffer>
 
+/** The signed-in user, known from the bearer token (set by the auth hook on /api/v1/). */
+export interface SessionUser {
+  id: number
+  name: string
+  mobile: string
+  type: string
+  src: string
+  entity_id: number | null
+  permissions: string[]
+}
+
 /** scrypt cost: 2^15 × 8 × 128 bytes = 32 MiB, about 150 ms here. Stored with each hash. */
 const COST = { N: 1 << 15, r: 8, p: 1 }
 const KEYLEN = 32
 const maxmem = (n: number, r: number) => 256 * n * r
-
-export function createAccountTables(db: Database): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS users (
-      id INTEGER PRIMARY KEY,
-      login TEXT NOT NULL UNIQUE,
-      mobile TEXT NOT NULL UNIQUE,
-      name TEXT NOT NULL DEFAULT '',
-      type TEXT NOT NULL,
-      src TEXT NOT NULL DEFAULT '',
-      permissions TEXT NOT NULL DEFAULT '[]',
-      entity_id INTEGER,
-      org_id INTEGER,
-      password TEXT NOT NULL,
-      created_at TEXT NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS sessions (
-      token_hash TEXT PRIMARY KEY,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
-  `)
-}
 
 /** Prepared statements per connection: every request's session lookup runs one. */
 const statements = new WeakMap<Database, Map<string, Statement>>()
@@ -76,10 +62,20 @@ export async function verifyPassword(passwordDigest: string, stored: string): Pr
   return timingSafeEqual(key, expected)
 }
 
-/** A hash that matches nothing, checked when the login name is unknown so that both cases cost alike. */
-let dummyHash: string | undefined
-export function unknownUserHash(): string {
-  dummyHash ??= hashPassword(randomBytes(32).toString('hex'))
+/**
+ * A hash that matches nothing, checked when the login name is unknown so that both cases cost
+ * alike. Made in the worker pool, not on the main thread, the first time it is needed.
+ */
+let dummyHash: Promise<string> | undefined
+export function unknownUserHash(): Promise<string> {
+  dummyHash ??= (async () => {
+    const salt = randomBytes(16)
+    const key = await scryptAsync(randomBytes(32).toString('hex'), salt, KEYLEN, {
+      ...COST,
+      maxmem: maxmem(COST.N, COST.r),
+    })
+    return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$')
+  })()
   return dummyHash
 }
 
@@ -144,10 +140,6 @@ export function findUserByLogin(db: Database, login: string): UserRow | undefine
   )
 }
 
-export function findUserById(db: Database, id: number): UserRow | undefined {
-  return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
-}
-
 /** Set a new password (from its digest) and end every session of the user. */
 export function setPassword(db: Database, userId: number, passwordDigest: string): void {
   db.transaction(() => {
@@ -185,13 +177,35 @@ export const tokenHash = (token: string): string => createHash('sha256').update(
 /** Start a session; the returned token is the only copy. */
 export function createSession(db: Database, userId: number, now: Date): string {
   const token = randomBytes(32).toString('base64url')
-  stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at, created_ms, seen_ms) VALUES (?, ?, ?, ?, ?)').run(
     tokenHash(token),
     userId,
     timeText(now),
+    now.getTime(),
+    now.getTime(),
   )
   return token
 }
+
+/** When a session ends: unused for `idleMs`, or `maxMs` after it began, whichever comes first. */
+export interface SessionLife {
+  now: Date
+  idleMs: number
+  maxMs: number
+}
+
+const DAY_MS = 86_400_000
+export const sessionLife = (ctx: {
+  now: () => Date
+  settings: { sessionIdleDays: number; sessionMaxDays: number }
+}): SessionLife => ({
+  now: ctx.now(),
+  idleMs: ctx.settings.sessionIdleDays * DAY_MS,
+  maxMs: ctx.settings.sessionMaxDays * DAY_MS,
+})
+
+/** Use is written down at most this often, so that a burst of requests makes no burst of writes. */
+const SEEN_STEP_MS = 3_600_000
 
 const TOKEN = /^[A-Za-z0-9_-]{20,100}$/
 
@@ -201,10 +215,19 @@ const TOKEN = /^[A-Za-z0-9_-]{20,100}$/
  * and no commit by another one (data_version).
  */
 const SESSION_MEMO_SIZE = 1000
-const sessionMemo = new WeakMap<Database, { stamp: string; users: Map<string, UserRow> }>()
+const sessionMemo = new WeakMap<Database, { stamp: string; users: Map<string, SessionRow> }>()
 
-/** The user behind a token, or undefined for an unknown, revoked or malformed one. */
-export function sessionUser(db: Database, token: string | undefined): ReturnType<typeof publicUser> | undefined {
+type SessionRow = UserRow & { s_created: number | null; s_seen: number | null }
+
+/**
+ * The user behind a token, or undefined for an unknown, revoked, expired or malformed one. With
+ * `life` an expired session is ended and a live one marked as used.
+ */
+export function sessionUser(
+  db: Database,
+  token: string | undefined,
+  life?: SessionLife,
+): ReturnType<typeof publicUser> | undefined {
   if (!token || !TOKEN.test(token)) return undefined
   const hash = tokenHash(token)
   const { a, b } = stmt(
@@ -217,19 +240,42 @@ export function sessionUser(db: Database, token: string | undefined): ReturnType
   const stamp = `${a}:${b}`
   let memo = sessionMemo.get(db)
   if (!memo || memo.stamp !== stamp) sessionMemo.set(db, (memo = { stamp, users: new Map() }))
-  const hit = memo.users.get(hash)
-  if (hit) return publicUser(hit)
-  const row = stmt(
-    db,
-    'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
-  ).get(hash) as UserRow | undefined
-  if (!row) return undefined
-  // inside a transaction the row could still be rolled back
-  if (!db.inTransaction) {
-    if (memo.users.size >= SESSION_MEMO_SIZE) memo.users.clear()
-    memo.users.set(hash, row)
+  let row = memo.users.get(hash)
+  if (!row) {
+    row = stmt(
+      db,
+      `SELECT users.*, sessions.created_ms AS s_created, sessions.seen_ms AS s_seen
+         FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?`,
+    ).get(hash) as SessionRow | undefined
+    if (!row) return undefined
+    // inside a transaction the row could still be rolled back
+    if (!db.inTransaction) {
+      if (memo.users.size >= SESSION_MEMO_SIZE) memo.users.clear()
+      memo.users.set(hash, row)
+    }
+  }
+  if (life) {
+    const now = life.now.getTime()
+    const created = row.s_created ?? 0
+    const seen = row.s_seen ?? created
+    // an ended session is refused at once; the periodic sweep removes it and its channel rooms
+    if (now - seen >= life.idleMs || now - created >= life.maxMs) return undefined
+    if (now - seen >= SEEN_STEP_MS) stmt(db, 'UPDATE sessions SET seen_ms = ? WHERE token_hash = ?').run(now, hash)
   }
   return publicUser(row)
+}
+
+/** Removes every session that has ended by `life`; returns their token hashes. */
+export function endExpiredSessions(db: Database, life: SessionLife): string[] {
+  const now = life.now.getTime()
+  const ended = 'COALESCE(seen_ms, created_ms, 0) <= ? OR COALESCE(created_ms, 0) <= ?'
+  return db.transaction(() => {
+    const hashes = stmt(db, `SELECT token_hash FROM sessions WHERE ${ended}`)
+      .pluck()
+      .all(now - life.idleMs, now - life.maxMs) as string[]
+    stmt(db, `DELETE FROM sessions WHERE ${ended}`).run(now - life.idleMs, now - life.maxMs)
+    return hashes
+  })()
 }
 
 export function revokeToken(db: Database, token: string): boolean {

@@ -6,6 +6,7 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
 import { digest } from '../protocol/digest.ts'
+import { optionalBody } from './schema.ts'
 
 const json = { 'content-type': 'application/json' }
 const login = { user_name: '13800000001', password: digest('123456'), type: 'sf' }
@@ -27,6 +28,11 @@ describe('hostile and malformed requests', () => {
         },
       },
       async (req) => ({ result: [req.params.n, req.body.n] }),
+    )
+    app.put(
+      '/api/openv1/echo-optional',
+      { schema: { body: optionalBody({ n: { type: 'integer' } }) } },
+      async (req) => ({ result: req.body ?? 'none' }),
     )
   })
   afterAll(() => app.close())
@@ -55,6 +61,17 @@ describe('hostile and malformed requests', () => {
     ],
     ['a body over the cap', auth(JSON.stringify({ ...login, pad: 'x'.repeat(10_000) })), 413, /too large/],
     ['a form body', auth('user_name=a&password=b', { 'content-type': 'application/x-www-form-urlencoded' }), 415, /./],
+    [
+      'a registration nested 4000 deep',
+      {
+        method: 'POST',
+        url: '/api/wechat_access/register',
+        headers: json,
+        payload: `{"mobile":"13900000000","attr_values":${'['.repeat(4000)}${']'.repeat(4000)}}`,
+      },
+      200,
+      /层次过深/,
+    ],
     ['an unknown API path', { method: 'GET', url: '/api/no/such/path' }, 404, /no such path/],
     ['an unexpected failure', { method: 'GET', url: '/api/openv1/explode' }, 500, /^internal server error$/],
   ])('%s gets a clear err and the fitting status', async (_case, req, status, err) => {
@@ -76,6 +93,26 @@ describe('hostile and malformed requests', () => {
     ['/api/openv1/echo/x', '{"n":7}', 400, { err: 'params/n must be integer' }],
   ])('path values are read from text, body values must have their type: %s %s', async (url, payload, status, body) => {
     const res = await app.inject({ method: 'POST', url, payload, headers: json })
+    expect([res.statusCode, res.json()]).toEqual([status, body])
+  })
+
+  it.each<[string, InjectOptions, number, unknown]>([
+    ['no body where one is optional', { method: 'PUT', url: '/api/openv1/echo-optional' }, 200, { result: 'none' }],
+    [
+      'a null body where one is optional',
+      { method: 'PUT', url: '/api/openv1/echo-optional', payload: 'null', headers: json },
+      200,
+      { result: 'none' },
+    ],
+    [
+      'an optional body of the wrong type',
+      { method: 'PUT', url: '/api/openv1/echo-optional', payload: '{"n":"7"}', headers: json },
+      400,
+      { err: 'body/n must be integer' },
+    ],
+    ['no body where one is needed', { method: 'POST', url: '/api/openv1/echo/5' }, 400, { err: 'body must be object' }],
+  ])('%s', async (_case, request, status, body) => {
+    const res = await app.inject(request)
     expect([res.statusCode, res.json()]).toEqual([status, body])
   })
 
@@ -129,6 +166,23 @@ describe('serving the built client', () => {
     expect(res.headers.vary).toMatch(/accept-encoding/i)
     expect(res.headers['cache-control']).toContain(cache)
     expect(decode[encoding](res.rawPayload).toString()).toBe(text)
+  })
+
+  it.each([
+    ['the start page', { method: 'GET', url: '/' }],
+    ['a bundle file', { method: 'GET', url: '/assets/index-abc123.js' }],
+    ['an API reply', { method: 'GET', url: '/api/app_info' }],
+    ['a refusal', { method: 'POST', url: '/api/access/auth', payload: { user_name: 'x', password: 'y' } }],
+    ['a missing page', { method: 'GET', url: '/nothing-here' }],
+    ['a simulator script', { method: 'GET', url: '/sim/shell.js' }],
+  ] as [string, InjectOptions][])('%s carries the security headers', async (_case, req) => {
+    const h = (await app.inject(req)).headers
+    expect(h['content-security-policy']).toMatch(/(^|;)default-src 'self'(;|$)/)
+    expect(h['content-security-policy']).toMatch(/(^|;)script-src 'self'(;|$)/)
+    expect(h['content-security-policy']).toMatch(/(^|;)frame-ancestors 'none'(;|$)/)
+    expect(h['x-frame-options']).toBe('DENY')
+    expect(h['referrer-policy']).toBe('no-referrer')
+    expect(h['x-content-type-options']).toBe('nosniff')
   })
 })
 

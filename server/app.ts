@@ -3,19 +3,22 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import cors from '@fastify/cors'
-import Database from 'better-sqlite3'
 import { Server as IoServer } from 'socket.io'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Docs } from './docs.ts'
+import { openDatabase } from './db.ts'
+import { Docs } from './store/docs.ts'
+import { ForumStore } from './store/forum.ts'
+import { UploadStore } from './store/uploads.ts'
 import { defaultReaders } from './read-pool.ts'
 import { ApiError } from './errors.ts'
 import type { Ctx, Settings, SmsGateway } from './context.ts'
 import { routeModules } from './routes/index.ts'
 import { authHook } from './auth.ts'
+import { bodyDepthHook } from './limits.ts'
+import { securityHeaders } from './headers.ts'
 import { ChannelLog, attachChannel, userRoom } from './channel.ts'
-import { createAccountTables } from './accounts.ts'
 import { strictBodySchemas } from './validation.ts'
 import { seedDemo } from './seed/index.ts'
 import { simulatorRoutes } from './simulators.ts'
@@ -52,6 +55,8 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): Settings 
     demoPassword: env.DEMO_PASSWORD ?? '123456',
     wechatAppId: env.WECHAT_APP_ID ?? 'wx0000000000000000',
     wechatTicket: env.WECHAT_TICKET ?? 'local-development-ticket',
+    sessionIdleDays: Number(env.SESSION_IDLE_DAYS ?? 30),
+    sessionMaxDays: Number(env.SESSION_MAX_DAYS ?? 180),
   }
 }
 
@@ -65,12 +70,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const settings: Settings = { ...defaultSettings(), ...options.settings }
   const now = options.clock ?? (() => new Date())
   const dbFile = options.dbFile ?? path.join(settings.dataDir, 'corvela.db')
-  if (dbFile !== ':memory:') fs.mkdirSync(path.dirname(dbFile), { recursive: true })
-  const db = new Database(dbFile)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
+  const db = openDatabase(dbFile)
   const docs = new Docs(db, now, { readers: options.readers ?? defaultReaders() })
-  createAccountTables(db)
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -87,6 +88,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const ctx: Ctx = {
     db,
     docs,
+    uploads: new UploadStore(db, settings.dataDir, now),
+    forum: new ForumStore(db, now),
     settings,
     now,
     sms: options.sms ?? logSms,
@@ -108,12 +111,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.status(status).send({ err })
   })
 
+  await securityHeaders(app)
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.allowedOrigins.includes(origin)),
     credentials: true,
   })
 
   app.addHook('onRequest', authHook)
+  app.addHook('preValidation', bodyDepthHook)
   for (const mod of routeModules) await app.register(mod)
   await app.register(simulatorRoutes)
   await app.register(clientFileRoutes)

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app.ts'
 import { digest } from '../../protocol/digest.ts'
 import { DEMO_ORDERS, OTHER_SF, CANCEL_REASONS } from '../seed/orders.ts'
-import { S } from './orders.ts'
+import { ORDER_STATE } from '../../protocol/order-states.ts'
+import { APPT_TEXTS_PER_HOUR } from './orders.ts'
 
 // 2024-01-31 10:00 local: a month end, so seeded appointments cross into February
 const clock = () => new Date(2024, 0, 31, 10, 0, 0)
@@ -49,7 +50,7 @@ describe('receive', () => {
     const res = await put(`receive/${DEMO_ORDERS.dispatched}`)
     expect(res.json()).toEqual({ result: true })
     const o = order(DEMO_ORDERS.dispatched)
-    expect(o.state).toBe(S.received)
+    expect(o.state).toBe(ORDER_STATE.received)
     expect(o.update_at).toBe('2024-01-31 10:00:00')
     expect(o.logs.at(-1)).toMatchObject({ op: 'receive', from: 40, to: 60, user_id: 1 })
   })
@@ -66,7 +67,7 @@ describe('receive', () => {
 })
 
 describe('ownership and addressing', () => {
-  const foreign = () => firstWith((o) => o.entity_sf_id === OTHER_SF && o.state === S.dispatched).id
+  const foreign = () => firstWith((o) => o.entity_sf_id === OTHER_SF && o.state === ORDER_STATE.dispatched).id
   const archived = () => firstWith((o) => o.archive === 1 && o.entity_sf_id === 1).id
 
   it.each([
@@ -105,10 +106,10 @@ describe('ownership and addressing', () => {
 describe('change appointment', () => {
   it.each([
     // [state before, next, state after]
-    [S.received, false, S.rescheduled],
-    [S.missingParts, true, S.nextDay],
-    [S.workDone, false, S.workDone],
-    [S.toSettle, true, S.toSettle],
+    [ORDER_STATE.received, false, ORDER_STATE.rescheduled],
+    [ORDER_STATE.missingParts, true, ORDER_STATE.nextDay],
+    [ORDER_STATE.workDone, false, ORDER_STATE.workDone],
+    [ORDER_STATE.toSettle, true, ORDER_STATE.toSettle],
   ])('from %s with next=%s leads to %s', async (from, next, to) => {
     const o = firstWith((r) => r.entity_sf_id === 1 && r.state === from && r.archive === 0 && !r.logs)
     const body = { appt_at: '2024-02-01 14:25:07', remark: '客户改期', ...(next ? { next: true } : {}) }
@@ -124,6 +125,21 @@ describe('change appointment', () => {
     expect(texts).toEqual([])
     await put(`change_appt/${o.id}`, { appt_at: '2024-02-02 10:00', remark: '改期', send_sms: true })
     expect(texts).toEqual([[o.tel, `您的服务单${o.id}预约时间已改为2024-02-02 10:00`]])
+  })
+
+  it('sends an order only a few texts an hour, however many changes ask for one', async () => {
+    const o = firstWith((r) => r.entity_sf_id === 1 && r.state === ORDER_STATE.received && r.archive === 0 && r.tel)
+    const sentBefore = texts.length
+    const logsBefore = order(o.id).logs?.length ?? 0
+    const body = { appt_at: '2024-02-02 11:00', remark: '改期', send_sms: true }
+    const replies = await Promise.all(Array.from({ length: 20 }, () => put(`change_appt/${o.id}`, body)))
+    const ok = replies.filter((r) => r.json().result === true)
+    expect(ok).toHaveLength(APPT_TEXTS_PER_HOUR)
+    expect(texts.length - sentBefore).toBe(APPT_TEXTS_PER_HOUR)
+    // a refused change is not on the record either, and the same change without a text still goes
+    expect(order(o.id).logs).toHaveLength(logsBefore + APPT_TEXTS_PER_HOUR)
+    expect(replies.at(-1)!.json().err).toMatch(/短信发送过于频繁/)
+    expect((await put(`change_appt/${o.id}`, { ...body, send_sms: false })).json()).toEqual({ result: true })
   })
 
   it.each([
@@ -153,7 +169,7 @@ describe('missing parts', () => {
     const id = DEMO_ORDERS.airConditioner
     for (const appt_at of ['2023-12-01 08:00', '2024-06-30 18:00']) {
       expect((await put(`missingparts/${id}`, { missing_reason: '压缩机', appt_at })).json()).toEqual({ result: true })
-      expect(order(id)).toMatchObject({ state: S.missingParts, appt_at, missing_reason: '压缩机' })
+      expect(order(id)).toMatchObject({ state: ORDER_STATE.missingParts, appt_at, missing_reason: '压缩机' })
     }
   })
 
@@ -161,7 +177,7 @@ describe('missing parts', () => {
     const id = DEMO_ORDERS.miniProgram
     const before = order(id).appt_at
     expect((await put(`missingparts/${id}`, { missing_reason: '电机', appt_at: '' })).json()).toEqual({ result: true })
-    expect(order(id)).toMatchObject({ state: S.missingParts, appt_at: before })
+    expect(order(id)).toMatchObject({ state: ORDER_STATE.missingParts, appt_at: before })
   })
 
   it.each([
@@ -175,17 +191,21 @@ describe('missing parts', () => {
 
 describe('cancel', () => {
   it('takes a remark of 500 characters outside the basic plane, each counted once', async () => {
-    const id = firstWith((o) => o.entity_sf_id === 1 && o.state === S.dispatched && !o.logs).id
+    const id = firstWith((o) => o.entity_sf_id === 1 && o.state === ORDER_STATE.dispatched && !o.logs).id
     const remark = '😀'.repeat(500)
     expect((await put(`cancel/${id}`, { cancel_reason: CANCEL_REASONS[0], remark })).json()).toEqual({ result: true })
     expect(order(id)).toMatchObject({ cancel_remark: remark })
   })
 
   it('closes an order below 80 and keeps an empty remark as empty text', async () => {
-    const id = firstWith((o) => o.entity_sf_id === 1 && o.state === S.dispatched && !o.logs).id
+    const id = firstWith((o) => o.entity_sf_id === 1 && o.state === ORDER_STATE.dispatched && !o.logs).id
     const res = await put(`cancel/${id}`, { cancel_reason: CANCEL_REASONS[1], remark: '' })
     expect(res.json()).toEqual({ result: true })
-    expect(order(id)).toMatchObject({ state: S.cancelled, cancel_reason: CANCEL_REASONS[1], cancel_remark: '' })
+    expect(order(id)).toMatchObject({
+      state: ORDER_STATE.cancelled,
+      cancel_reason: CANCEL_REASONS[1],
+      cancel_remark: '',
+    })
   })
 
   it.each([

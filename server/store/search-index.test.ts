@@ -1,9 +1,9 @@
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Docs } from './docs.ts'
+import { openDatabase } from '../db.ts'
 import { compileWhere } from './query.ts'
 import { indexable, phraseQuery, searchShape } from './search-index.ts'
 
@@ -20,7 +20,7 @@ describe('substring search through the trigram index', () => {
     const pick = <T>(xs: readonly T[]) => xs[Math.floor(r() * xs.length)]
     const CHARS = [...'0123456789王李张伟芳AaBbxX_%- ']
     const text = (n: number) => Array.from({ length: n }, () => pick(CHARS)).join('')
-    const docs = new Docs(new Database(':memory:'), () => new Date(2025, 0, 1))
+    const docs = new Docs(openDatabase(':memory:'), () => new Date(2025, 0, 1))
     const values: string[] = []
     for (let i = 0; i < 400; i++) {
       const tel = r() < 0.1 ? null : r() < 0.2 ? Math.floor(r() * 1e10) : `13${text(9)}`
@@ -86,11 +86,11 @@ describe('substring search through the trigram index', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvela-search-'))
     const file = path.join(dir, 'x.db')
     try {
-      const first = new Database(file)
+      const first = openDatabase(file)
       new Docs(first, () => new Date()).insert('service', { tel: '13912345678', name: '王小明' })
       first.exec('DROP TABLE "s_service"')
       first.close()
-      const again = new Database(file)
+      const again = openDatabase(file)
       const docs = new Docs(again, () => new Date())
       const q = compileWhere(docs, 'service', search('%2345%'), none)
       expect(docs.select('service', q.sql, q.params).map((x) => x.tel)).toEqual(['13912345678'])
@@ -105,7 +105,7 @@ describe('substring search through the trigram index', () => {
 
 describe('list counts', () => {
   it('count once per condition until the table changes', async () => {
-    const db = new Database(':memory:')
+    const db = openDatabase(':memory:')
     const docs = new Docs(db, () => new Date())
     for (let i = 0; i < 5; i++) docs.insert('service', { state: 60 + i, entity_sf_id: 1 })
     const page = (state: number) =>

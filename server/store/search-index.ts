@@ -2,7 +2,7 @@
 // kept in step with the records by triggers. It only narrows: the LIKE it stands in for is
 // still applied to the candidates, so results are exactly those of the LIKE alone.
 import type { Database } from 'better-sqlite3'
-import type { TableDef } from './tables.ts'
+import type { TableDef } from '../tables.ts'
 
 const IDENT = /^[a-z_][a-z0-9_]*$/
 

@@ -2,44 +2,55 @@
 // password change of a forgotten password. The code request and the password change carry a
 // request signature; every one of them needs the code sent to the number.
 import type { FastifyInstance } from 'fastify'
-import { timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { signed, type SignedFields } from '../../protocol/signed.ts'
 import { createUser, findUserByLogin, setPassword, type UserRow } from '../accounts.ts'
 import { refuse } from '../errors.ts'
 import { SmsCodes } from '../sms.ts'
+import { clientKey, WindowLimit } from '../limits.ts'
 import { checkMobile, checkPasswordDigest, checkRegistration, entityRecord } from '../registration.ts'
+import { sameText } from '../request.ts'
+import { anyValue, optionalBody, query, text } from '../schema.ts'
 
 type CaptchaQuery = { Querystring: { mobile?: string; signedstr?: string } }
 type Body = { Body: Record<string, unknown> | null | undefined }
 
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8')
-  const y = Buffer.from(b, 'utf8')
-  return x.length === y.length && timingSafeEqual(x, y)
-}
-
 const userByMobile = (db: Database, mobile: string) =>
   db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+
+/** Code requests one client address may make within an hour, over all numbers. */
+export const CODES_PER_ADDRESS_PER_HOUR = 10
+
+// registration's profile members and their limits are checked in registration.ts
+const schemas = {
+  captcha: { querystring: query('mobile', 'signedstr') },
+  register: {
+    body: optionalBody({ mobile: text, password: text, captcha: text, type: text, org_id: anyValue }),
+  },
+  changePassword: { body: optionalBody({ mobile: text, password: text, captcha: text, signedstr: text }) },
+}
 
 export default async function wechatAccessRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app
   const { db, docs } = ctx
   const codes = new SmsCodes(db, ctx.sms, ctx.now)
+  const perAddress = new WindowLimit(CODES_PER_ADDRESS_PER_HOUR, 3_600_000)
 
   const checkSignature = (given: unknown, fields: SignedFields) => {
     const expected = signed(fields, ctx.settings.signSuffix, ctx.now())
     if (typeof given !== 'string' || !sameText(given, expected)) refuse('签名无效，请检查手机的日期和时间')
   }
 
-  app.get<CaptchaQuery>('/api/wechat_access/captcha', async (req) => {
+  app.get<CaptchaQuery>('/api/wechat_access/captcha', { schema: schemas.captcha }, async (req) => {
     const mobile = checkMobile(req.query.mobile)
     checkSignature(req.query.signedstr, { mobile })
+    const wait = perAddress.take(clientKey(req), ctx.now().getTime())
+    if (wait > 0) refuse(`获取验证码过于频繁，请${Math.ceil(wait / 60_000)}分钟后再试`)
     codes.send(mobile)
     return { result: { expires_in: 600 } }
   })
 
-  app.post<Body>('/api/wechat_access/register', async (req) => {
+  app.post<Body>('/api/wechat_access/register', { schema: schemas.register }, async (req) => {
     const reg = checkRegistration(req.body)
     codes.check(reg.mobile, req.body?.captcha)
     // synchronous from here on: the code is spent only together with the new account
@@ -68,19 +79,21 @@ export default async function wechatAccessRoutes(app: FastifyInstance): Promise<
     return { result: { ...created, mobile: reg.mobile, type: reg.type } }
   })
 
-  app.post<Body>('/api/wechat_access/change_passwd', async (req) => {
+  app.post<Body>('/api/wechat_access/change_passwd', { schema: schemas.changePassword }, async (req) => {
     const body = req.body ?? {}
     const mobile = checkMobile(body.mobile)
     const password = checkPasswordDigest(body.password, '请设置新密码')
     checkSignature(body.signedstr, { mobile, password })
     codes.check(mobile, body.captcha)
-    db.transaction(() => {
+    const userId = db.transaction(() => {
       const user = userByMobile(db, mobile)
       if (!user) return refuse('该手机号码未注册')
       codes.consume(mobile)
       // ends every session of the account: a forgotten password may be a stolen one
       setPassword(db, user.id, password)
+      return user.id
     })()
+    ctx.channel.revokeUser(userId)
     return { result: true }
   })
 }
