@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { precompress } from './vite-compress'
 import { iconSubset } from './vite-icons'
+import { startupPreload } from './vite-startup'
 import { ICON_NAMES } from './wechat/icons'
 import { buildModes } from './scripts/release-plugin'
 
@@ -39,6 +40,7 @@ export default defineConfig({
     iconSubset(ICON_NAMES),
     vue(),
     Components({ dts: componentTypes, resolvers: [VantResolver()] }),
+    startupPreload(['wechat/screens.ts']),
     precompress(),
     ...buildModes(),
   ],

@@ -18,14 +18,19 @@ function tags(html) {
     const isScript = /^<script/i.test(tag)
     const ref = isScript ? attr('src') : attr('href')
     const local = Boolean(ref) && !/^(?:[a-z]+:)?\/\//i.test(ref) && !ref.includes('%')
-    return { isScript, type: attr('type'), rel: attr('rel')?.toLowerCase(), ref: local ? ref : undefined }
+    const low = attr('fetchpriority')?.toLowerCase() === 'low'
+    return { isScript, type: attr('type'), rel: attr('rel')?.toLowerCase(), low, ref: local ? ref : undefined }
   })
 }
 
-/** Local files the start page names: module scripts, module preloads and stylesheets. */
+/** Local files the start page names for its first paint: module scripts, module preloads and
+ *  stylesheets (a low-priority preload is for later and not among them). */
 export function startPageFiles(html) {
   return tags(html)
-    .filter((t) => t.ref && (t.isScript ? t.type === 'module' : t.rel === 'modulepreload' || t.rel === 'stylesheet'))
+    .filter(
+      (t) =>
+        t.ref && !t.low && (t.isScript ? t.type === 'module' : t.rel === 'modulepreload' || t.rel === 'stylesheet'),
+    )
     .map((t) => t.ref)
 }
 

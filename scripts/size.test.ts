@@ -16,7 +16,8 @@ describe('start-load parsing', () => {
     const html = `<script src="./sim/sdk.js"></script><script src="%VITE_X%"></script>
       <script type="module" crossorigin src="./assets/index.js"></script>
       <link rel="modulepreload" href="./assets/vendor.js"><link rel="stylesheet" href="./assets/index.css">
-      <link rel="icon" href="./favicon.ico"><script type="module" src="https://cdn.example/x.js"></script>`
+      <link rel="icon" href="./favicon.ico"><script type="module" src="https://cdn.example/x.js"></script>
+      <link rel="modulepreload" fetchpriority="low" href="./assets/later.js">`
     expect(startPageFiles(html)).toEqual(['./assets/index.js', './assets/vendor.js', './assets/index.css'])
   })
 
