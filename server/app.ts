@@ -51,6 +51,7 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): Settings 
     demoPassword: env.DEMO_PASSWORD ?? '123456',
     wechatAppId: env.WECHAT_APP_ID ?? 'wx0000000000000000',
     wechatTicket: env.WECHAT_TICKET ?? 'local-development-ticket',
+    demoDispatch: env.DEMO_DISPATCH === '1',
   }
 }
 

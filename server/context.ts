@@ -19,6 +19,8 @@ export interface Settings {
   wechatAppId: string
   /** JS-SDK ticket the page signatures are made with; secret: never sent or logged */
   wechatTicket: string
+  /** the demo dispatch paths under /api/demo/ answer (DEMO_DISPATCH=1); off unless asked for */
+  demoDispatch: boolean
 }
 
 export interface SmsGateway {

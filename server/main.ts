@@ -2,6 +2,8 @@
 import { buildServer, defaultSettings } from './app.ts'
 
 const settings = defaultSettings()
+// `npm start` and `npm run dev` pass this so that `npm run dispatch` works in the demo
+if (process.argv.includes('--demo-dispatch')) settings.demoDispatch = true
 const app = await buildServer({ settings, logger: process.env.LOG !== '0' })
 await app.listen({ port: settings.port, host: process.env.HOST ?? '0.0.0.0' })
 console.log(`Corvela platform server on http://localhost:${settings.port}/ (data in ${settings.dataDir})`)
