@@ -149,9 +149,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     })
     attachChannel(io, ctx)
   })
-  // open channel connections would keep the HTTP server from closing: end them first
+  // open channel connections would keep the HTTP server from closing: end them first. Only the
+  // transports are closed, as a stopped process would: a client told to disconnect by the server
+  // does not come back, so after a restart it would never hear an event again
   app.addHook('preClose', async () => {
-    io?.disconnectSockets(true)
     io?.engine.close()
   })
   app.addHook('onClose', async () => {

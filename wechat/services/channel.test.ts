@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createChannel, deferredSocket, type SocketLike } from './channel'
+import { SERVER_DISCONNECT_RETRY_MS, createChannel, deferredSocket, type SocketLike } from './channel'
 import { setHost } from './transport'
 
 function fakeSocket() {
@@ -8,6 +8,7 @@ function fakeSocket() {
   const socket: SocketLike = {
     on: (event, listener) => listeners.set(event, [...(listeners.get(event) ?? []), listener]),
     emit: (event, payload) => emitted.push([event, payload]),
+    connect: vi.fn(),
   }
   const serverSends = (event: string, ...args: unknown[]) => listeners.get(event)?.forEach((l) => l(...args))
   return { socket, emitted, serverSends }
@@ -85,6 +86,26 @@ describe('channel', () => {
     serverSends('connect')
     expect(emitted).toEqual([['register', { token: 'second' }]])
     expect(seen).toEqual(['connect', 'connect', 'reconnect', 'connect', 'reconnect'])
+  })
+})
+
+describe('a connection the server ended', () => {
+  it.each([
+    ['the server ended it', 'io server disconnect', 1],
+    ['the transport was lost (the protocol client retries itself)', 'transport close', 0],
+    ['this client ended it', 'io client disconnect', 0],
+  ])('when %s, connects again %i time(s)', (_case, reason, times) => {
+    vi.useFakeTimers()
+    try {
+      const { socket, serverSends } = fakeSocket()
+      createChannel(socket, () => {})
+      serverSends('disconnect', reason)
+      expect(socket.connect).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(SERVER_DISCONNECT_RETRY_MS)
+      expect(socket.connect).toHaveBeenCalledTimes(times)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -7,7 +7,11 @@ import { host } from './transport'
 export interface SocketLike {
   on(event: string, listener: (...args: any[]) => void): unknown
   emit(event: string, ...args: unknown[]): unknown
+  connect?(): unknown
 }
+
+/** After the server itself ended the connection, try again this much later. */
+export const SERVER_DISCONNECT_RETRY_MS = 2000
 
 type Handler = (arg?: unknown) => void
 
@@ -46,6 +50,11 @@ export function createChannel(socket: SocketLike, log: (...args: unknown[]) => v
     if (connections++ > 0) send('register')
     raise('connect')
     if (connections > 1) raise('reconnect')
+  })
+  // the protocol client reconnects after a lost transport by itself, but not when the server
+  // ended the connection (a server shutting down may do so): without this it stays deaf for good
+  socket.on('disconnect', (reason: unknown) => {
+    if (reason === 'io server disconnect') setTimeout(() => socket.connect?.(), SERVER_DISCONNECT_RETRY_MS)
   })
   socket.on('evt', (payload: unknown) => {
     log('evt', payload)
@@ -89,6 +98,8 @@ export function deferredSocket(load: () => Promise<SocketLike>): SocketLike {
   return {
     on: (event, listener) => (real ? real.on(event, listener) : listeners.push([event, listener])),
     emit: (event, ...args) => (real ? real.emit(event, ...args) : queued.push([event, args])),
+    // before the client has loaded there is no connection to restart
+    connect: () => real?.connect?.(),
   }
 }
 
