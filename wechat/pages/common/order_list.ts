@@ -61,12 +61,28 @@ export function useOrderList(deps: ListDeps) {
   let generation = 0
   let inFlight = 0
 
-  const data = computed<ServiceOrder[]>(() =>
-    Object.keys(pageData.value)
+  const data = computed<ServiceOrder[]>(() => {
+    // pages read at different times may overlap when orders moved between them: show each once
+    const seen = new Set<string>()
+    return Object.keys(pageData.value)
       .map((key) => Number(key.slice(1)))
       .sort((a, b) => a - b)
-      .flatMap((n) => pageData.value[`_${n}`]),
-  )
+      .flatMap((n) => pageData.value[`_${n}`])
+      .filter((o) => {
+        const key = String(o?.id)
+        if (seen.has(key)) return false
+        seen.add(key)
+        return true
+      })
+  })
+
+  const query = (n: number | undefined, limit: number): PageQuery => ({
+    where: listWhere(cond, deps.now?.() ?? new Date()),
+    page: n,
+    limit,
+    trans: STATE_TRANS,
+    order: [['update_at', 'desc']],
+  })
 
   async function search(p: PageState = page): Promise<Outcome> {
     const gen = generation
@@ -74,13 +90,7 @@ export function useOrderList(deps: ListDeps) {
     page.page = p.page
     inFlight++
     try {
-      const reply = await deps.findAllPage({
-        where: listWhere(cond, deps.now?.() ?? new Date()),
-        page: page.page,
-        limit: page.limit,
-        trans: STATE_TRANS,
-        order: [['update_at', 'desc']],
-      })
+      const reply = await deps.findAllPage(query(page.page, page.limit))
       if (gen !== generation) return 'stale'
       const rows = Array.isArray(reply?.rows) ? reply.rows : []
       const served = Number(reply?.page) || page.page || 1
@@ -123,6 +133,37 @@ export function useOrderList(deps: ListDeps) {
     loading.value = false
   }
 
+  /** The loaded pages read again in place, under the same condition: orders dispatched, changed
+   *  or withdrawn meanwhile show up where they now belong, and the scroll position stays. */
+  async function refresh(): Promise<void> {
+    const gen = generation
+    const loaded = Object.keys(pageData.value).map((key) => Number(key.slice(1)))
+    const pages = loaded.length ? loaded : [1]
+    try {
+      const replies = await Promise.all(pages.map((n) => deps.findAllPage(query(n, page.limit))))
+      if (gen !== generation) return
+      const next: Record<string, ServiceOrder[]> = {}
+      replies.forEach((reply, i) => (next[`_${pages[i]}`] = Array.isArray(reply?.rows) ? reply.rows : []))
+      // a page that load-more brought meanwhile stays
+      pageData.value = { ...pageData.value, ...next }
+      const last = replies[replies.length - 1]
+      page.count = last?.count
+      page.total = last?.total
+      if (typeof last?.total === 'number') exhausted.value = Math.max(...pages) >= last.total
+    } catch (e) {
+      // nobody asked for this read: the list stays as it was, the next event tries again
+      console.warn('order list refresh', e)
+    }
+  }
+
+  /** Take orders off the list at once (withdrawn from the technician). */
+  function drop(ids: readonly unknown[]): void {
+    const gone = new Set(ids.map(String))
+    const next: Record<string, ServiceOrder[]> = {}
+    for (const [key, rows] of Object.entries(pageData.value)) next[key] = rows.filter((o) => !gone.has(String(o?.id)))
+    pageData.value = next
+  }
+
   function setProgress(code: Progress): void {
     if (code === cond.progresses) return
     cond.progresses = code
@@ -152,6 +193,8 @@ export function useOrderList(deps: ListDeps) {
     exhausted,
     search,
     changeCond,
+    refresh,
+    drop,
     loadMore,
     setProgress,
     setRange,
