@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, open, recordApi, signIn, type Sent, type TestServer } from './fixtures'
+import { test, expect, open, recordApi, scrollToEnd, signIn, toast, type Sent, type TestServer } from './fixtures'
 import { ForumStore } from '../server/routes/forum_store.ts'
 
 type Row = Record<string, any>
@@ -10,14 +10,12 @@ const thread = (server: TestServer, title: string) =>
   sql(server, 'SELECT * FROM forum_thread WHERE title = ?', title)[0]
 const newest = (server: TestServer, type: number) =>
   sql(server, 'SELECT * FROM forum_thread WHERE type = ? ORDER BY create_at DESC, id DESC LIMIT 1', type)[0]
+/** A kind's threads in the list's order: pinned first, then newest. */
+const listed = (server: TestServer, type: number) =>
+  sql(server, 'SELECT * FROM forum_thread WHERE type = ? ORDER BY sticky DESC, create_at DESC, id DESC', type)
 const listCalls = (sent: Sent[]) => sent.filter((s) => s.method === 'GET' && s.path === '/api/v1/forum/forum')
 const rows = (page: Page) => page.getByTestId('forum-row')
 const posts = (page: Page) => page.getByTestId('post')
-const toast = (page: Page) => page.locator('.van-toast:visible')
-const scrollToEnd = (page: Page, testId: string) =>
-  page.getByTestId(testId).evaluate((el) => {
-    el.scrollTop = el.scrollHeight
-  })
 const loaded = (page: Page, selector: string) =>
   page
     .locator(selector)
@@ -142,20 +140,14 @@ test.describe('thread list', () => {
       },
       limit: '10',
     })
-    const expected = sql(
-      server,
-      'SELECT title FROM forum_thread WHERE type = 0 ORDER BY sticky DESC, create_at DESC, id DESC',
-    )
+    const expected = listed(server, 0)
     await expect(rows(page).locator('.card__title')).toHaveText(expected.map((r) => r.title))
   })
 
   test('puts pinned notices first and draws the first row large even without a picture', async ({ page, server }) => {
     await signIn(page, server)
     await open(page, server, '/common/forum?type=1')
-    const notices = sql(
-      server,
-      'SELECT * FROM forum_thread WHERE type = 1 ORDER BY sticky DESC, create_at DESC, id DESC',
-    )
+    const notices = listed(server, 1)
     expect(notices[0].sticky).toBe(1)
     await expect(rows(page).locator('.card__title')).toHaveText(notices.map((n) => n.title))
     await expect(page.locator('.van-nav-bar__title')).toHaveText('公告')
@@ -172,10 +164,7 @@ test.describe('thread list', () => {
   test('opens a thread after counting a view', async ({ page, server }) => {
     await signIn(page, server)
     await open(page, server, '/common/forum?type=2')
-    const second = sql(
-      server,
-      'SELECT * FROM forum_thread WHERE type = 2 ORDER BY sticky DESC, create_at DESC, id DESC',
-    )[1]
+    const second = listed(server, 2)[1]
     await rows(page).nth(1).click()
     await expect(page).toHaveURL(new RegExp(`#/common/forum_detail\\?id=${second.id}$`))
     await expect.poll(() => thread(server, second.title).hits).toBe(second.hits + 1)
@@ -234,14 +223,18 @@ test.describe('thread', () => {
     await page.getByRole('button', { name: '评论...' }).click()
     const comment = page.getByPlaceholder('写评论')
     await page.getByTestId('comment-popup').getByRole('button', { name: '发布' }).click()
+    // blanks alone are nothing to send either
+    await comment.fill(' \n  ')
+    await page.getByTestId('comment-popup').getByRole('button', { name: '发布' }).click()
     expect(writes()).toHaveLength(0)
-    await comment.fill('头灯加一，再带个小镜子看背面')
+    // any other text goes as typed, blanks and all
+    await comment.fill('  头灯加一，再带个小镜子看背面\n')
     await page.getByTestId('comment-popup').getByRole('button', { name: '关闭' }).click()
 
     // the same text waits in the reply popup
     const target = posts(page).filter({ hasText: '保险丝和电容' })
     await target.getByRole('button', { name: '回复', exact: true }).click()
-    await expect(page.getByPlaceholder('写回复')).toHaveValue('头灯加一，再带个小镜子看背面')
+    await expect(page.getByPlaceholder('写回复')).toHaveValue('  头灯加一，再带个小镜子看背面\n')
     await page.getByTestId('reply-popup').getByRole('button', { name: '关闭' }).click()
 
     await page.getByRole('button', { name: '评论...' }).click()
@@ -263,7 +256,7 @@ test.describe('thread', () => {
 
     // replying to a closed post opens its replies with the new one
     await target.getByRole('button', { name: '回复', exact: true }).click()
-    await page.getByPlaceholder('写回复').fill('电容型号太多，带常用的三种就够')
+    await page.getByPlaceholder('写回复').fill('电容型号太多，带常用的三种就够 ')
     await page.getByTestId('reply-popup').getByRole('button', { name: '发布' }).click()
     await expect(toast(page)).toHaveText('回复成功')
     await expect(target.getByTestId('reply')).toHaveCount(1)
@@ -271,8 +264,8 @@ test.describe('thread', () => {
     await expect(target.getByTestId('reply')).toContainText('电容型号太多，带常用的三种就够')
     const post = sql(server, 'SELECT * FROM forum_post WHERE content LIKE ?', '%保险丝和电容%')[0]
     expect(writes().map((w) => [w.path, w.body])).toEqual([
-      [`/api/v1/forum/post/${id}`, { data: { content: '头灯加一，再带个小镜子看背面' } }],
-      [`/api/v1/forum/reply/${id}/${post.id}`, { data: { content: '电容型号太多，带常用的三种就够' } }],
+      [`/api/v1/forum/post/${id}`, { data: { content: '  头灯加一，再带个小镜子看背面\n' } }],
+      [`/api/v1/forum/reply/${id}/${post.id}`, { data: { content: '电容型号太多，带常用的三种就够 ' } }],
     ])
     expect(post.replies).toBe(1)
   })
@@ -285,6 +278,24 @@ test.describe('thread', () => {
     await page.getByTestId('comment-popup').getByRole('button', { name: '发布' }).click()
     await expect(toast(page)).toHaveText('失败帖子不存在')
     await expect(page.getByPlaceholder('写评论')).toHaveValue('这条发不出去')
+  })
+
+  test('a pasted comment over the limit is kept whole, counted, and refused with the server text', async ({
+    page,
+    server,
+  }) => {
+    await openThreadPage(page, server, '晒晒我的工具包，大家都带些什么？')
+    const long = '长'.repeat(501)
+    await page.getByRole('button', { name: '评论...' }).click()
+    const popup = page.getByTestId('comment-popup')
+    await expect(popup.getByTestId('count')).toHaveText('0/500')
+    await page.getByPlaceholder('写评论').fill(long)
+    await expect(page.getByPlaceholder('写评论')).toHaveValue(long)
+    await expect(popup.getByTestId('count')).toHaveText('501/500')
+    await expect(popup.getByTestId('count')).toHaveCSS('color', 'rgb(238, 10, 36)')
+    await popup.getByRole('button', { name: '发布' }).click()
+    await expect(toast(page)).toHaveText('失败评论内容不能超过500字')
+    await expect(page.getByPlaceholder('写评论')).toHaveValue(long)
   })
 
   test('likes and unlikes the thread and a comment', async ({ page, server }) => {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, open, recordApi, signIn, type Sent, type TestServer } from './fixtures'
+import { test, expect, open, recordApi, scrollToEnd, signIn, toast, goTo, type Sent, type TestServer } from './fixtures'
 import { CANCEL_REASONS, DEMO_ORDERS } from '../server/seed/orders.ts'
 
 const listCalls = (sent: Sent[]) => sent.filter((s) => s.method === 'GET' && s.path === '/api/v1/service')
@@ -7,14 +7,7 @@ const cards = (page: Page) => page.getByTestId('order-card')
 const cardOf = (page: Page, id: number) =>
   cards(page).filter({ has: page.locator('[data-field=id]', { hasText: new RegExp(`^${id}$`) }) })
 const cardIds = (page: Page) => page.locator('[data-testid=order-card] [data-field=id]').allTextContents()
-const toast = (page: Page) => page.locator('.van-toast:visible')
 const tab = (page: Page, name: string | RegExp) => page.getByRole('tab', { name })
-const scrollToEnd = (page: Page) =>
-  page.getByTestId('order-scroll').evaluate((el) => {
-    el.scrollTop = el.scrollHeight
-  })
-/** Move within the running client, as a link would: no reload. */
-const goTo = (page: Page, route: string) => page.evaluate((r) => (location.hash = `#${r}`), route)
 
 type Order = Record<string, any>
 const orders = (server: TestServer): Order[] => server.app.ctx.docs.select('service')
@@ -74,12 +67,12 @@ test.describe('order list', () => {
     const pages = Math.ceil(all.length / 10)
     expect(pages).toBeGreaterThanOrEqual(3)
     for (let p = 2; p <= pages; p++) {
-      await scrollToEnd(page)
+      await scrollToEnd(page, 'order-scroll')
       await expect(cards(page)).toHaveCount(Math.min(p * 10, all.length))
     }
     expect(listCalls(sent).map((s) => s.query.page)).toEqual(Array.from({ length: pages }, (_, i) => String(i + 1)))
     expect(await cardIds(page)).toEqual(ids(all))
-    await scrollToEnd(page)
+    await scrollToEnd(page, 'order-scroll')
     await expect(page.getByText('已显示全部数据')).toBeVisible()
     expect(listCalls(sent)).toHaveLength(pages)
 
@@ -465,6 +458,36 @@ test.describe('a move the server refuses', () => {
       '客户不修了',
     ],
   ]
+  // a pasted text over the server's limit reaches it whole and is refused with its text, not cut
+  const long = '长'.repeat(501)
+  const fillText = (page: Page) => page.getByRole('textbox').fill(long)
+  const tooLong: [string, string, (page: Page) => Promise<void>][] = [
+    [`/common/changeappt?service_id=${DEMO_ORDERS.ariston}&next=true`, '改约备注不能超过500字', fillText],
+    [`/common/missingparts?service_id=${DEMO_ORDERS.ariston}`, '缺件内容不能超过500字', fillText],
+    [
+      `/common/cancel?service_id=${DEMO_ORDERS.ariston}`,
+      '备注不能超过500字',
+      async (page) => {
+        await page.getByText(CANCEL_REASONS[0]).click()
+        await fillText(page)
+      },
+    ],
+  ]
+  for (const [route, refusal, fill] of tooLong) {
+    test(`${route.split('?')[0]} with a text over the limit`, async ({ page, server }) => {
+      await signIn(page, server)
+      const sent = recordApi(page)
+      await open(page, server, route)
+      await fill(page)
+      await expect(page.getByRole('textbox')).toHaveValue(long)
+      await confirm(page)
+      await expect(toast(page)).toHaveText(`失败${refusal}`)
+      const [put] = sent.filter((s) => s.method === 'PUT')
+      expect(Object.values(put.body as object)).toContain(long)
+      await expect(page.getByRole('textbox')).toHaveValue(long)
+      expect(orders(server).find((o) => o.id === DEMO_ORDERS.ariston)!.state).not.toBe(80)
+    })
+  }
   for (const [route, refusal, fill, typed] of cases) {
     test(route.split('?')[0], async ({ page, server }) => {
       await signIn(page, server)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { accessGuard, AUTH_FAILED, NOT_SIGNED_IN, type GuardEnv } from './guard'
 import type { UserRecord } from './services/user'
+import { FAILURE, HttpError } from './services/transport'
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) MicroMessenger/8.0'
 const ANDROID = 'Mozilla/5.0 (Linux; Android 13) MicroMessenger/8.0'
@@ -9,7 +10,7 @@ const HREF = 'http://client.test/#/login?token=LINK'
 const tech: UserRecord = { type: 'sf', src: 'wx', permissions: ['sf'], entity_id: 1, name: 'n', mobile: 'm' }
 const platformUser: UserRecord = { ...tech, src: 'pt' }
 
-type Info = 'record' | 'platform' | 'empty' | 'fails' | 'refused'
+type Info = 'record' | 'platform' | 'empty' | 'fails' | 'refused' | 'offline'
 
 interface Case {
   name: string
@@ -17,17 +18,19 @@ interface Case {
   stored?: string
   ua?: string
   info?: Info
-  outcome: true | string
+  outcome: boolean | string
   token?: string | null
   iphoneUrl?: string | null
   alerts?: string[]
   warns?: string[]
+  notes?: string[]
   infoCalls?: number
+  initial?: boolean
 }
 
 function env(c: Case) {
   const data = new Map<string, string>(c.stored ? [['token', c.stored]] : [])
-  const seen = { alerts: [] as string[], warns: [] as string[], infoCalls: 0, data }
+  const seen = { alerts: [] as string[], warns: [] as string[], notes: [] as string[], infoCalls: 0, data }
   const e: GuardEnv = {
     storage: {
       getItem: (k) => data.get(k) ?? null,
@@ -38,11 +41,14 @@ function env(c: Case) {
     href: HREF,
     alert: (t) => seen.alerts.push(t),
     warn: (t) => seen.warns.push(t),
+    notify: (t) => seen.notes.push(t),
+    initial: c.initial ?? false,
     platformSrc: 'pt',
     info: async () => {
       seen.infoCalls++
       if (c.info === 'fails') throw new Error('请求失败: HTTP 500')
       if (c.info === 'refused') throw Object.assign(new Error('请求失败: HTTP 401'), { status: 401 })
+      if (c.info === 'offline') throw new HttpError(FAILURE.network, 0)
       if (c.info === 'empty') return undefined
       return c.info === 'platform' ? platformUser : tech
     },
@@ -160,6 +166,27 @@ const cases: Case[] = [
     warns: [AUTH_FAILED],
     alerts: [],
   },
+  // no reply: the user stays signed in and on the screen they were on
+  {
+    name: 'no reply keeps the screen and the token',
+    to: '/common/detail?id=5',
+    stored: 'T',
+    info: 'offline',
+    outcome: false,
+    token: 'T',
+    notes: [FAILURE.network],
+    warns: [],
+  },
+  {
+    name: 'no reply at start-up opens the screen',
+    to: '/common/service',
+    stored: 'T',
+    info: 'offline',
+    initial: true,
+    outcome: true,
+    token: 'T',
+    notes: [FAILURE.network],
+  },
   { name: 'empty record', to: '/app/profile', stored: 'T', info: 'empty', outcome: '/login', warns: [] },
   {
     name: 'token query on a protected route is no sign-in',
@@ -178,6 +205,7 @@ describe('access guard', () => {
     if (c.iphoneUrl !== undefined) expect(seen.data.get('iphoneUrl') ?? null).toBe(c.iphoneUrl)
     if (c.alerts) expect(seen.alerts).toEqual(c.alerts)
     if (c.warns) expect(seen.warns).toEqual(c.warns)
+    expect(seen.notes).toEqual(c.notes ?? [])
     if (c.infoCalls !== undefined) expect(seen.infoCalls).toBe(c.infoCalls)
   })
 })

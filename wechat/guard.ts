@@ -1,7 +1,7 @@
 // The access guard: open screens pass, a sign-in link signs in, everything else needs a token
 // that the server still accepts (one user-record request per protected navigation).
 import { deployment } from '@/config'
-import type { KeyValueStore } from '@/services/transport'
+import { errorText, isNoReply, type KeyValueStore } from '@/services/transport'
 import type { UserRecord } from '@/services/user'
 
 /** Route names that need no token. */
@@ -23,11 +23,15 @@ export interface GuardEnv {
   alert: (text: string) => void
   warn: (text: string) => void
   info: () => Promise<UserRecord | undefined>
+  /** shows a failure text to the user (a toast) */
+  notify: (text: string) => void
+  /** the first navigation after start-up: there is no screen yet to stay on */
+  initial: boolean
   platformSrc?: string
 }
 
-/** true lets the navigation through; a path redirects there. */
-export type GuardOutcome = true | string
+/** true lets the navigation through, false cancels it (the current screen stays); a path redirects there. */
+export type GuardOutcome = boolean | string
 
 function queryText(value: unknown): string {
   const first = Array.isArray(value) ? value[0] : value
@@ -70,7 +74,14 @@ export async function accessGuard(to: GuardTarget, env: GuardEnv): Promise<Guard
   let record: UserRecord | undefined
   try {
     record = await env.info()
-  } catch {
+  } catch (e) {
+    // No reply says nothing about the token: a signed-in user whose network dropped stays signed
+    // in. Stay on the current screen; at start-up there is none, so the screen opens and shows
+    // its own failures until the network is back (a refused token still ends on the form then).
+    if (isNoReply(e)) {
+      env.notify(errorText(e))
+      return env.initial
+    }
     env.warn(AUTH_FAILED)
   }
   return record ? true : '/login'

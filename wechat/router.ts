@@ -1,5 +1,6 @@
 // Route table (hash history) and the access guard run before every navigation.
-import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
+import { createRouter, createWebHashHistory, START_LOCATION, type RouteRecordRaw } from 'vue-router'
+import { showFailToast } from 'vant'
 import { host } from '@/services/transport'
 import { UserService } from '@/services/user'
 import { accessGuard } from './guard'
@@ -89,7 +90,7 @@ export const routes: RouteRecordRaw[] = [
 
 export const router = createRouter({ history: createWebHashHistory(), routes })
 
-router.beforeEach((to) =>
+router.beforeEach((to, from) =>
   accessGuard(to, {
     storage: host.storage(),
     userAgent: navigator.userAgent,
@@ -97,5 +98,7 @@ router.beforeEach((to) =>
     alert: (text) => window.alert(text),
     warn: (text) => console.warn(text),
     info: () => UserService.info(),
+    notify: (text) => showFailToast(text),
+    initial: from === START_LOCATION,
   }),
 )

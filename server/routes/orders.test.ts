@@ -174,6 +174,13 @@ describe('missing parts', () => {
 })
 
 describe('cancel', () => {
+  it('takes a remark of 500 characters outside the basic plane, each counted once', async () => {
+    const id = firstWith((o) => o.entity_sf_id === 1 && o.state === S.dispatched && !o.logs).id
+    const remark = '😀'.repeat(500)
+    expect((await put(`cancel/${id}`, { cancel_reason: CANCEL_REASONS[0], remark })).json()).toEqual({ result: true })
+    expect(order(id)).toMatchObject({ cancel_remark: remark })
+  })
+
   it('closes an order below 80 and keeps an empty remark as empty text', async () => {
     const id = firstWith((o) => o.entity_sf_id === 1 && o.state === S.dispatched && !o.logs).id
     const res = await put(`cancel/${id}`, { cancel_reason: CANCEL_REASONS[1], remark: '' })
@@ -186,6 +193,7 @@ describe('cancel', () => {
     [DEMO_ORDERS.ariston, { remark: 'x' }, '取消原因不能为空'],
     [DEMO_ORDERS.ariston, { cancel_reason: ['a'] }, '取消原因格式不正确'],
     [DEMO_ORDERS.ariston, { cancel_reason: 'x'.repeat(501) }, '取消原因不能超过500字'],
+    [DEMO_ORDERS.ariston, { cancel_reason: CANCEL_REASONS[0], remark: '备'.repeat(501) }, '备注不能超过500字'],
   ])('refuses order %s with %j', async (id, body, err) => {
     expect((await put(`cancel/${id}`, body)).json()).toEqual({ err })
   })

@@ -105,6 +105,8 @@ export function ownOrder(ctx: Ctx, req: FastifyRequest<{ Params: { id: string } 
   return order
 }
 
+export const TEXT_MAX_CHARS = 500
+
 function textField(body: Body, name: string, label: string, required: boolean): string {
   const v = body[name]
   if (v === undefined || v === null) {
@@ -113,7 +115,8 @@ function textField(body: Body, name: string, label: string, required: boolean): 
   }
   if (typeof v !== 'string') return refuse(`${label}格式不正确`)
   if (required && !v.trim()) refuse(`${label}不能为空`)
-  if (v.length > 500) refuse(`${label}不能超过500字`)
+  // characters as the user sees them, as the client's counter counts (an emoji is one)
+  if ([...v].length > TEXT_MAX_CHARS) refuse(`${label}不能超过${TEXT_MAX_CHARS}字`)
   return v
 }
 

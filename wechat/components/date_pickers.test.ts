@@ -168,6 +168,27 @@ describe('date controls', () => {
   })
 
   it.each([
+    ['date-picker', DatePicker, {}, '2021-12-31', ['2021', '12', '31']],
+    ['datetime-picker', DatetimePicker, {}, '2022-07-08 09:10', ['2022', '07', '08', '09', '10']],
+    ['calendar', Calendar, { type: 'datetime' }, '2022-07-08 09:10', ['2022', '07', '08', '09', '10']],
+  ] as [string, Component, Record<string, unknown>, string, string[]][])(
+    '%s bound after creation opens there, also after a cancelled turn, and confirming untouched keeps it',
+    async (_name, control, props, later, wheels) => {
+      const { wrapper, log } = mountLogged(control, { ...props, value: '' })
+      await wrapper.setProps({ value: later })
+      await open(wrapper)
+      expect(underWheels(wrapper)).toEqual(wheels)
+      await turnTo(wrapper, march5)
+      await wrapper.find('.van-picker__cancel').trigger('click')
+      await flushPromises()
+      await open(wrapper)
+      expect(underWheels(wrapper)).toEqual(wheels)
+      await confirm(wrapper)
+      expect(log[0]).toEqual(['input', later])
+    },
+  )
+
+  it.each([
     ['2020-03-05', new Date(2020, 2, 5)],
     ['2020-03-05 14:05', new Date(2020, 2, 5, 14, 5)],
     ['2020-3-5', new Date(2020, 2, 5)],

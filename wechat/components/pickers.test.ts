@@ -141,16 +141,16 @@ describe('wheel choice controls', () => {
       [['input', '']],
       '请选择',
     ],
-    ['select-picker: record', SelectPicker, { value: 2, options: rows }, '乙', [0], [], [['input', '1']], '甲'],
+    ['select-picker: record', SelectPicker, { value: 2, options: rows }, '乙', [1], [], [['input', '2']], '乙'],
     [
       'select-picker: text',
       SelectPicker,
       { value: 'y', options: ['x', 'y'] },
       'y',
-      [0],
-      [[0, 'y']],
-      [['input', 'y']],
-      'y',
+      [1],
+      [[0, 'x']],
+      [['input', 'x']],
+      'x',
     ],
     [
       'select-picker: empty text option',
@@ -187,6 +187,57 @@ describe('wheel choice controls', () => {
     },
   )
 
+  // A screen's record often arrives after its form is built; a turn the user cancelled must
+  // not stay on the wheel either. Either way, confirming untouched keeps the bound value.
+  it.each([
+    ['e-picker', EPicker, { options: ['a', 'b', 'c'] }, { value: 'b' }, [1], [[0, 'c']], ['input', 'b']],
+    ['e-picker over numbers', EPicker, { options: ten }, { value: '7' }, [6], [[0, '2']], ['input', 7]],
+    ['e-spicker', ESpicker, { options: rows }, { value: '2' }, [1], [[0, '甲']], ['input', '2']],
+    [
+      'e-mpicker',
+      EMpicker,
+      { value: [], options: [rows, codes], fieldValue: 'code', fieldName: 'label' },
+      { value: ['', 'b'], options: [codes, codes] },
+      [0, 1],
+      [[1, 'A']],
+      ['input', ['a', 'b']],
+    ],
+    ['select-picker', SelectPicker, { options: rows }, { value: 2 }, [1], [[0, '甲']], ['input', '2']],
+    [
+      'select-picker, clearable',
+      SelectPicker,
+      { options: ['x', 'y'], clearable: true },
+      { value: 'y' },
+      [2],
+      [[0, '请选择']],
+      ['input', 'y'],
+    ],
+  ] as [
+    string,
+    Component,
+    Record<string, unknown>,
+    Record<string, unknown>,
+    number[],
+    [number, string][],
+    unknown[],
+  ][])(
+    '%s opened on a value bound after creation starts there, also after a cancelled turn',
+    async (_name, control, created, later, start, turns, kept) => {
+      const { wrapper, log } = mountLogged(control, created)
+      log.length = 0
+      await wrapper.setProps(later)
+      await wrapper.find('.van-cell').trigger('click')
+      expect(wheelAt(wrapper)).toEqual(start)
+      for (const [column, text] of turns) await turn(wrapper, column, text)
+      await wrapper.find('.van-picker__cancel').trigger('click')
+      log.length = 0
+      await wrapper.find('.van-cell').trigger('click')
+      expect(wheelAt(wrapper)).toEqual(start)
+      await confirm(wrapper)
+      expect(log.filter(([name]) => name === 'input')).toEqual([kept])
+    },
+  )
+
   it('e-mpicker without a bound value asks for an empty array at once and shows one empty segment per column', () => {
     const { wrapper, log } = mountLogged(EMpicker, { options: [rows, rows, rows] })
     expect(log).toEqual([['input', []]])
@@ -203,6 +254,17 @@ describe('wheel choice controls', () => {
     await wrapper.find('.van-cell').trigger('click')
     expect(cellText(wrapper)).toBe('z')
     expect(wheelAt(wrapper)).toEqual([1])
+  })
+
+  it('e-picker marks its cell as required only when asked', () => {
+    for (const [required, marked] of [
+      [true, true],
+      ['', true],
+      [undefined, false],
+    ] as const) {
+      const { wrapper } = mountLogged(EPicker, { options: ten, required })
+      expect(wrapper.find('.van-cell').classes('van-cell--required'), String(required)).toBe(marked)
+    }
   })
 
   it('e-spicker and select-picker show a value whose options arrive later', async () => {

@@ -116,6 +116,24 @@ describe('product-picker', () => {
     ])
   })
 
+  it('opens on a pair bound after creation, also after a cancelled turn, and confirming untouched keeps it', async () => {
+    const { w, events } = await mountPicker()
+    await w.find('.van-picker__cancel').trigger('click')
+    await w.setProps({ brand: 'OPPO', model: 'O2' })
+    await w.find('.product-picker').trigger('click')
+    expect([under(w, 0), under(w, 1)]).toEqual(['OPPO', 'O2'])
+    await w.findAll('.van-picker-column')[0].findAll('li')[4].trigger('click')
+    await flushPromises()
+    await w.find('.van-picker__cancel').trigger('click')
+    await w.find('.product-picker').trigger('click')
+    expect([under(w, 0), under(w, 1)]).toEqual(['OPPO', 'O2'])
+    await w.find('.van-picker__confirm').trigger('click')
+    expect(events).toEqual([
+      ['update:brand', 'OPPO'],
+      ['update:model', 'O2'],
+    ])
+  })
+
   it('shares one catalogue request between pickers for an hour, then asks again', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2024, 0, 1, 8, 0, 0))

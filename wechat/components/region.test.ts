@@ -302,14 +302,60 @@ describe('region: the cell', () => {
     expect(w.find('.region .van-cell__value').text()).toBe(value)
   })
 
-  it('follows bound names set later without touching its lists or selection', async () => {
+  it.each<[string, Names, string[], string[][], string[]]>([
+    [
+      'all three',
+      { province: '江苏省', city: '苏州市', area: '吴中区' },
+      ['ncity 江苏省', 'narea 江苏省 苏州市'],
+      [
+        ['南京市', '苏州市'],
+        ['姑苏区', '吴中区'],
+      ],
+      ['江苏省', '苏州市', '吴中区'],
+    ],
+    [
+      'a province only: its first city and area, as at the start',
+      { province: '江苏省', city: undefined, area: '' },
+      ['ncity 江苏省', 'narea 江苏省 南京市'],
+      [['南京市', '苏州市'], ['玄武区']],
+      ['江苏省', '南京市', '玄武区'],
+    ],
+    [
+      'another area of the same city',
+      { province: '浙江省', city: '杭州市', area: '上城区' },
+      ['ncity 浙江省', 'narea 浙江省 杭州市'],
+      [
+        ['杭州市', '宁波市'],
+        ['上城区', '西湖区'],
+      ],
+      ['浙江省', '杭州市', '上城区'],
+    ],
+  ])(
+    'bound names set later move the wheels there, and confirming untouched keeps them: %s',
+    async (_n, later, calls, lists, at) => {
+      const { w, events } = await mountRegion({ province: '浙江省', city: '杭州市', area: '西湖区' })
+      net.calls = []
+      events.length = 0
+      await w.setProps(later)
+      await flushPromises()
+      expect(lookups()).toEqual(calls)
+      // the screen hears nothing until the user confirms
+      expect(events).toEqual([])
+      await open(w)
+      expect(wheels(w).slice(1)).toEqual(lists)
+      expect(under(w)).toEqual(at)
+      await confirm(w)
+      expect(events).toEqual(triple(at[0], at[1], at[2]))
+    },
+  )
+
+  it('bound names the screen empties leave the wheels where they are', async () => {
     const { w, events } = await mountRegion({ province: '浙江省', city: '杭州市', area: '西湖区' })
-    await w.setProps({ province: '江苏省', city: undefined, area: '' })
-    expect(w.find('.region .van-cell__value').text()).toBe('江苏省,,')
     net.calls = []
+    await w.setProps({ province: '', city: '', area: '' })
+    expect(w.find('.region .van-cell__value').text()).toBe(',,')
     await open(w)
     expect(lookups()).toEqual([])
-    expect(wheels(w)[1]).toEqual(['杭州市', '宁波市'])
     expect(under(w)).toEqual(['浙江省', '杭州市', '西湖区'])
     events.length = 0
     await confirm(w)

@@ -292,6 +292,16 @@ describe('yb-compute-props rules', () => {
     ['coupon cleared', { coupon: 'Q50' }, { project_id: 1 }, coupon(''), { coupon: '', coupon_fee: 0 }, []],
     ['coupon under rule 1 is worth its discount', {}, { project_id: 1 }, coupon('Q50'), { coupon_fee: '50.00' }, []],
     ['coupon unknown', {}, { project_id: 1 }, coupon('NOPE'), { coupon_fee: -1 }, ['无效优惠券！']],
+    // checked as entered: blanks are a code, and a known code inside blanks is another code
+    ['coupon of blanks', {}, { project_id: 1 }, coupon('   '), { coupon: '   ', coupon_fee: -1 }, ['无效优惠券！']],
+    [
+      'coupon inside blanks',
+      {},
+      { project_id: 1 },
+      coupon(' Q50 '),
+      { coupon: ' Q50 ', coupon_fee: -1 },
+      ['无效优惠券！'],
+    ],
     ['coupon already used', {}, { project_id: 1 }, coupon('QUSED'), { coupon_fee: -1 }, ['无效优惠券！']],
     ['coupon not yet valid', {}, { project_id: 1 }, coupon('QLATE'), { coupon_fee: -1 }, ['优惠券未到生效日期！']],
     ['coupon expired', {}, { project_id: 1 }, coupon('QOLD'), { coupon_fee: -1 }, ['优惠券已失效！']],
@@ -324,6 +334,15 @@ describe('yb-compute-props rules', () => {
     ['registration code on two cards', {}, { project_id: 1 }, card('YB003'), {}, ['无效注册码！']],
     ['registration code already used', {}, { project_id: 1 }, card('YB004'), {}, ['无效注册码！']],
     ['registration code unknown', {}, { project_id: 1 }, card('NOPE'), { poll_code: 'NOPE' }, ['无效注册码！']],
+    ['registration code of blanks', {}, { project_id: 1 }, card('  '), { poll_code: '  ' }, ['无效注册码！']],
+    [
+      'registration code inside blanks',
+      {},
+      { project_id: 1 },
+      card(' YB001'),
+      { poll_code: ' YB001' },
+      ['无效注册码！'],
+    ],
     [
       'registration code made by the client',
       { poll_code: 'OLD' },
@@ -373,12 +392,18 @@ describe('yb-compute-props', () => {
     warn.mockRestore()
   })
 
-  it('asks nothing for an empty registration code', async () => {
+  it('asks nothing for an empty registration code, and asks for a code as entered', async () => {
     const { wrapper } = await mountControl({}, { project_id: 1 })
     server.calls = []
     await leave(wrapper, '注册码', '')
     expect(server.calls).toEqual([])
     expect(server.toasts).toEqual([])
+    await leave(wrapper, '注册码', ' YB001 ')
+    await leave(wrapper, '优惠券', ' Q50 ')
+    expect(server.calls).toEqual([
+      'findAll yb_card {"status":1,"poll_code":" YB001 "}',
+      'findAll yb_coupon {"status":1,"coupon":" Q50 "}',
+    ])
   })
 
   it.each([

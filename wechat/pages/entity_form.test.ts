@@ -74,18 +74,14 @@ describe('service areas', () => {
   })
 
   it.each([
-    ['no province: none', { province: '', city: '', area: '' }, '浙江省/杭州市/西湖区', null],
-    ['nothing saved yet', { province: '江苏省', city: '南京市', area: '玄武区' }, null, '江苏省/南京市/玄武区'],
+    ['no province: none', { province: '', city: '', area: '' }, null],
     [
-      'the edited area in place of the first, the others kept',
+      'one area, however many were saved',
       { province: '江苏省', city: '南京市', area: '玄武区' },
-      '浙江省/杭州市/西湖区,浙江省/宁波市/',
-      '江苏省/南京市/玄武区,浙江省/宁波市/',
+      '江苏省/南京市/玄武区',
     ],
-  ])('%s', (_name, edited, saved, pca) => {
-    expect(pcaText(edited, saved)).toBe(pca)
-    // the same again: a second try after a refused save writes the same
-    expect(pcaText(edited, saved)).toBe(pca)
+  ])('pca from the area shown: %s', (_name, edited, pca) => {
+    expect(pcaText(edited)).toBe(pca)
   })
 
   it('reads no area from an empty pca', () => {

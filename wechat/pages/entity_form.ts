@@ -61,12 +61,11 @@ export function firstArea(pca: unknown): Area {
 }
 
 /**
- * `pca` after the screen's one area was edited: that area in place of the first saved one,
- * further saved areas kept; null when the edited area has no province.
+ * `pca` as the screen saves it: the one area it shows, null when that has no province. Further
+ * saved areas are not kept: the user cannot see them, so could not know they stay.
  */
-export function pcaText(edited: Area, saved: unknown): string | null {
-  if (!edited.province) return null
-  return [areaText(edited), ...areasOf(saved).slice(1)].join(',')
+export function pcaText(edited: Area): string | null {
+  return edited.province ? areaText(edited) : null
 }
 
 /** A configured list: texts as given, or one text of items joined by ",". */

@@ -79,6 +79,17 @@ describe('registration form', () => {
     )
   })
 
+  it.each(['Ab12Cd', '12345678', ' 0042 '])(
+    'sends the SMS code %j as typed, whatever its characters or length',
+    async (code) => {
+      const { wrapper } = await show('/register_entity?type=sf')
+      await fill(wrapper, { mobile: '13912345678', captcha: code, passwd: 'pw-1', passwd1: 'pw-1' })
+      expect((wrapper.get('input[name="captcha"]').element as HTMLInputElement).value).toBe(code)
+      await submit(wrapper)
+      expect(bodies).toEqual([expect.objectContaining({ captcha: code })])
+    },
+  )
+
   it.each(['/register_entity', '/register_entity?type='])('%s opens the channel list', async (route) => {
     const { router } = await show(route)
     expect(router.currentRoute.value.path).toBe('/register')

@@ -1,5 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { del, get, HttpError, jsonp, post, put, segment, setHost, withoutTokenQuery } from './transport'
+import {
+  del,
+  errorText,
+  FAILURE,
+  get,
+  HttpError,
+  isNoReply,
+  jsonp,
+  post,
+  put,
+  segment,
+  ServerRefusal,
+  setHost,
+  withoutTokenQuery,
+} from './transport'
 
 function memoryStore(entries: Record<string, string> = {}) {
   const data = new Map(Object.entries(entries))
@@ -118,14 +132,14 @@ describe('reply handling', () => {
     ['result null', json(200, { result: null }), { value: null }],
     ['no result', json(200, {}), { value: undefined }],
     ['empty body', json(200, ''), { value: undefined }],
-    ['plain text body', json(200, 'hello'), { value: undefined }],
+    ['blank body', json(200, ' \n'), { value: undefined }],
     ['JSON that is not an object', json(200, [1, 2]), { value: undefined }],
     ['302 is unwrapped', json(302, { result: 'moved' }), { value: 'moved' }],
     ['304 is success', () => new Response(null, { status: 304 }), { value: undefined }],
     ['399 is success', json(399, { err: 'x' }), { error: 'x' }],
   ])('%s', async (_name, reply, outcome) => {
     answer = reply
-    if ('error' in outcome) await expect(get('/a')).rejects.toThrow(new Error(outcome.error))
+    if ('error' in outcome) await expect(get('/a')).rejects.toThrow(new ServerRefusal(outcome.error))
     else await expect(get('/a')).resolves.toEqual(outcome.value)
     expect(reload).not.toHaveBeenCalled()
   })
@@ -154,12 +168,71 @@ describe('reply handling', () => {
     expect(reload).toHaveBeenCalledTimes(1)
   })
 
-  it('a network failure carries the network error', async () => {
-    answer = () => Promise.reject(new TypeError('Failed to fetch'))
+  // each failure of the layer has its own text; none carries a browser's text
+  it.each([
+    ['no reply', () => Promise.reject(new TypeError('Failed to fetch')), 0, FAILURE.network],
+    ['an HTML page instead of JSON', json(200, '<html>portal</html>'), 200, FAILURE.notJson],
+    ['plain text', json(200, 'hello'), 200, FAILURE.notJson],
+    ['500', json(500, { err: 'stack' }), 500, FAILURE.server(500)],
+    ['502 from a proxy, as HTML', json(502, '<h1>Bad Gateway</h1>'), 502, FAILURE.server(502)],
+    ['404', json(404, 'Not Found'), 404, FAILURE.refused(404)],
+    [
+      'a body that breaks off',
+      () =>
+        new Response(
+          new ReadableStream({
+            start: (c) => c.error(new TypeError('network error')),
+          }),
+        ),
+      0,
+      FAILURE.network,
+    ],
+  ])('%s', async (_name, reply, status, text) => {
+    answer = reply as () => Response | Promise<Response>
     const error = await get('/a').catch((e) => e)
     expect(error).toBeInstanceOf(HttpError)
-    expect(error).toMatchObject({ status: 0 })
-    expect(error.message).toContain('Failed to fetch')
+    expect(error).toMatchObject({ status, message: text })
+    expect(errorText(error)).toBe(text)
+    expect(isNoReply(error)).toBe(status === 0)
+  })
+
+  it('a call without a reply in time fails as timed out', async () => {
+    vi.useFakeTimers()
+    try {
+      const back = setHost({
+        timeoutMs: 1000,
+        fetch: (_url, init) =>
+          new Promise((_resolve, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
+      })
+      const pending = get('/a').catch((e) => e)
+      await vi.advanceTimersByTimeAsync(1000)
+      const error = await pending
+      back()
+      expect(error).toMatchObject({ status: 0, message: FAILURE.timeout })
+      expect(isNoReply(error)).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('errorText', () => {
+  it.each([
+    ['the server refusal as it stands', new ServerRefusal('bad input'), 'bad input'],
+    ['a text of our own', new Error('登录应答缺少令牌'), '登录应答缺少令牌'],
+    ['a plain text of our own', '请选择', '请选择'],
+    [
+      'a library or browser text',
+      new TypeError("Cannot read properties of undefined (reading 'x')"),
+      FAILURE.unexpected,
+    ],
+    ['nothing', undefined, FAILURE.unexpected],
+  ])('%s', (_name, error, text) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(errorText(error)).toBe(text)
+    warn.mockRestore()
   })
 })
 

@@ -16,6 +16,8 @@ export interface Host {
   baseUrl: () => string
   /** adds a script tag for src; calls onError if it fails to load; returns its removal */
   attachScript: (src: string, onError: () => void) => () => void
+  /** a JSON call without a reply by then fails as timed out (a weak network can hang a request for good) */
+  timeoutMs: number
 }
 
 export const host: Host = {
@@ -31,6 +33,7 @@ export const host: Host = {
     document.head.appendChild(script)
     return () => script.remove()
   },
+  timeoutMs: 60000,
 }
 
 /** Replace parts of the host; returns a function that puts the previous ones back. */
@@ -40,8 +43,18 @@ export function setHost(parts: Partial<Host>): () => void {
   return () => Object.assign(host, saved)
 }
 
-/** The text of a failed call as the screens show it: the server's `err` or the HTTP layer's message. */
-export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''))
+/** The failure texts of the HTTP layer: the only texts of a failed call that are not the server's. */
+export const FAILURE = {
+  /** no reply at all: offline, refused connection, name lookup failed */
+  network: '网络不可用，请检查网络后重试',
+  timeout: '请求超时，请检查网络后重试',
+  /** a reply that is not the platform's JSON (a captive portal, a proxy error page) */
+  notJson: '服务器应答无法识别，请稍后重试',
+  server: (status: number) => `服务器暂时无法处理（${status}），请稍后重试`,
+  refused: (status: number) => `请求失败: HTTP ${status}`,
+  /** anything else thrown on the way: a fault of ours, never shown with its own text */
+  unexpected: '操作失败，请稍后重试',
+} as const
 
 /** Failure of the HTTP layer itself: a status of 400 or above (status set) or no reply (status 0). */
 export class HttpError extends Error {
@@ -53,6 +66,32 @@ export class HttpError extends Error {
     super(message, options)
     this.name = 'HttpError'
   }
+}
+
+/** The server answered and refused: its `err` text, shown as it stands. */
+export class ServerRefusal extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'ServerRefusal'
+  }
+}
+
+/** A call that got no reply (offline, timed out): the screen keeps everything and may offer a retry. */
+export const isNoReply = (e: unknown): boolean => e instanceof HttpError && e.status === 0
+
+// Our own texts are Chinese; an error message without a CJK character is a browser's or a library's.
+const OWN_TEXT = /[\u3400-\u9fff\uff00-\uffef]/
+
+/**
+ * The text of a failed call as the screens show it: the server's `err`, the HTTP layer's own text,
+ * or a thrown text of our own. Browser and library texts never reach the user.
+ */
+export function errorText(e: unknown): string {
+  if (e instanceof HttpError || e instanceof ServerRefusal) return e.message
+  const text = e instanceof Error ? e.message : typeof e === 'string' ? e : ''
+  if (text && OWN_TEXT.test(text)) return text
+  console.warn('unexpected failure', e)
+  return FAILURE.unexpected
 }
 
 type Params = Record<string, unknown>
@@ -121,15 +160,18 @@ function reloadSignedOut(): void {
 
 async function envelope(res: Response): Promise<unknown> {
   let body: unknown
+  const text = await res.text()
+  // an empty body is a reply without a value; anything else that is not JSON did not come from the platform
+  if (text.trim() === '') return undefined
   try {
-    body = JSON.parse(await res.text())
+    body = JSON.parse(text)
   } catch {
-    return undefined
+    throw new HttpError(FAILURE.notJson, res.status)
   }
   if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined
   const { err, result } = body as { err?: unknown; result?: unknown }
   if (typeof err === 'string' ? err !== '' : Boolean(err)) {
-    throw new Error(typeof err === 'string' ? err : JSON.stringify(err))
+    throw new ServerRefusal(typeof err === 'string' ? err : JSON.stringify(err))
   }
   return result
 }
@@ -143,19 +185,37 @@ async function call(method: string, path: string, body?: unknown): Promise<any> 
     headers['Content-Type'] = 'application/json'
     init.body = JSON.stringify(body)
   }
-  let res: Response
+  const abort = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    abort.abort()
+  }, host.timeoutMs)
+  init.signal = abort.signal
   try {
-    res = await host.fetch(host.baseUrl() + path, init)
-  } catch (cause) {
-    throw new HttpError(`网络错误: ${cause instanceof Error ? cause.message : String(cause)}`, 0, { cause })
+    let res: Response
+    try {
+      res = await host.fetch(host.baseUrl() + path, init)
+    } catch (cause) {
+      throw new HttpError(timedOut ? FAILURE.timeout : FAILURE.network, 0, { cause })
+    }
+    if (res.status === 401) {
+      host.storage().removeItem('token')
+      host.reload()
+      throw new HttpError(FAILURE.refused(401), 401)
+    }
+    if (res.status >= 500) throw new HttpError(FAILURE.server(res.status), res.status)
+    if (res.status >= 400 || res.status < 200) throw new HttpError(FAILURE.refused(res.status), res.status)
+    try {
+      return await envelope(res)
+    } catch (e) {
+      // the body broke off half-way: the same as no reply
+      if (e instanceof HttpError || e instanceof ServerRefusal) throw e
+      throw new HttpError(timedOut ? FAILURE.timeout : FAILURE.network, 0, { cause: e })
+    }
+  } finally {
+    clearTimeout(timer)
   }
-  if (res.status === 401) {
-    host.storage().removeItem('token')
-    host.reload()
-    throw new HttpError('请求失败: HTTP 401', 401)
-  }
-  if (res.status >= 400 || res.status < 200) throw new HttpError(`请求失败: HTTP ${res.status}`, res.status)
-  return envelope(res)
 }
 
 export function get(path: string, params?: Params | null): Promise<any> {
@@ -194,7 +254,7 @@ export function jsonp(url: string, params?: Params | null): Promise<any> {
     }
     const timer = setTimeout(() => {
       done()
-      reject(new HttpError('JSONP 请求超时', 0))
+      reject(new HttpError(FAILURE.timeout, 0))
     }, JSONP_TIMEOUT_MS)
     scope[name] = (data: unknown) => {
       done()
@@ -202,7 +262,7 @@ export function jsonp(url: string, params?: Params | null): Promise<any> {
     }
     detach = host.attachScript(withQuery(address, `callback=${name}`), () => {
       done()
-      reject(new HttpError('JSONP 请求失败', 0))
+      reject(new HttpError(FAILURE.network, 0))
     })
   })
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { setHost } from './transport'
+import { FAILURE, setHost } from './transport'
 import { createWechatBridge, JS_API_LIST, scannedCode, WechatError, type WxSdk } from './wechat'
 
 // ---- a scriptable SDK ----------------------------------------------------------------------
@@ -153,7 +153,7 @@ describe('configuration', () => {
 
   it.each([
     ['the signature request is refused', () => Response.json({ err: '签名失败' }), '签名失败'],
-    ['the server is down', () => new Response('', { status: 502 }), '请求失败: HTTP 502'],
+    ['the server is down', () => new Response('', { status: 502 }), FAILURE.server(502)],
   ])('fails when %s, without configuring', async (_case, reply, message) => {
     replies['POST /api/v1/wechat/params'] = reply
     await expect(bridge().getQRCode()).rejects.toThrow(message)

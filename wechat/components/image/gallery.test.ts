@@ -201,11 +201,23 @@ describe('image-gallery adding images', () => {
     expect(thumbs(wrapper)).toEqual(['/api/outfile/imagefile/f1'])
   })
 
-  it('in one-image mode with nothing shown emits nothing when compression fails', async () => {
-    const { wrapper, log } = mountGallery(ImageGallery, { value: '' })
-    await choose(wrapper, 'bad.png')
-    expect(log).toEqual([])
-    expect(net.calls).toEqual([])
+  it.each([
+    ['one-image mode with nothing shown emits nothing', { value: '' }, ['bad.png'], []],
+    ['one-image mode keeps its image and says so', { value: 'a' }, ['bad.png'], [['input', 'a'], ['change']]],
+    [
+      'several images, none shown',
+      { multiple: true, value: '' },
+      ['bad1.png', 'bad2.png'],
+      [['input', ''], ['change']],
+    ],
+    ['several images kept', { multiple: true, value: 'a,b' }, ['bad1.png', 'bad2.png'], [['input', 'a,b'], ['change']]],
+  ])('when every chosen file fails to compress: %s', async (_n, props, files, events) => {
+    const { wrapper, log } = mountGallery(ImageGallery, props)
+    await flushPromises()
+    await choose(wrapper, ...files)
+    expect(ui.toasts).toEqual(files.map(() => 'text:图片处理 无法读取图片'))
+    expect(net.calls.filter((c) => !c.startsWith('GET'))).toEqual([])
+    expect(log).toEqual(events)
   })
 })
 
