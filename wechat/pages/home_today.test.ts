@@ -33,28 +33,35 @@ describe('today at a glance: the request', () => {
       },
       order: [['appt_at', 'asc']],
       page: 1,
-      limit: 1,
+      limit: 50,
       trans: [{ trans_id: 'state', table: 'service_state' }],
     })
   })
 
+  const at = new Date(2024, 2, 1, 10, 30)
+  const day = [
+    { id: 1, appt_at: '2024-03-01 09:00:00', name: '胡军', area: '', city: '东莞市' },
+    { id: 2, appt_at: '2024-03-01 10:30', name: '张伟', area: '南山区', city: '深圳市' },
+    { id: 3, appt_at: '2024-03-01 14:00:00', name: '王芳', area: '福田区', city: '深圳市' },
+  ]
   it.each([
     [
-      'the next order',
-      page([{ id: 1001, appt_at: '2024-03-01 10:30:00', name: '张伟', area: '南山区', city: '深圳市' }], 6),
-      { count: 6, next: { id: 1001, time: '10:30', name: '张伟', district: '南山区' } },
+      'the first still to come, the minute itself included',
+      page(day, 3),
+      { count: 3, next: { id: 2, time: '10:30', name: '张伟', district: '南山区' } },
     ],
     [
-      'a city without districts',
-      page([{ id: 7, appt_at: '2024-03-01 09:05', name: '王芳', area: '', city: '东莞市' }]),
-      { count: 1, next: { id: 7, time: '09:05', name: '王芳', district: '东莞市' } },
+      'the earliest one still in hand when every time has passed',
+      page(day.slice(0, 1), 1),
+      { count: 1, next: { id: 1, time: '09:00', name: '胡军', district: '东莞市' } },
     ],
     ['missing members', page([{ id: 8 }]), { count: 1, next: { id: 8, time: '', name: '', district: '' } }],
+    ['rows without an id as none', page([{ name: 'x' }], 1), { count: 1 }],
     ['no order today', page([]), { count: 0 }],
     ['a reply without rows', { count: 3 }, { count: 3 }],
     ['no reply', undefined, { count: 0 }],
-  ])('reads %s', (_case, reply, expected) => {
-    expect(glanceOf(reply as never)).toEqual(expected)
+  ])('picks %s', (_case, reply, expected) => {
+    expect(glanceOf(reply as never, at)).toEqual(expected)
   })
 })
 
