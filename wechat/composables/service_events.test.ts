@@ -9,7 +9,7 @@ const showToast = vi.fn()
 vi.mock('vant', async (real) => ({ ...(await real<typeof import('vant')>()), showToast }))
 vi.mock('@/services/api', () => ({ $service: { count: () => Promise.resolve(0) } }))
 
-const { burstCollector, useServiceEvents, MAX_WAIT_MS, QUIET_MS } = await import('./use-service-events')
+const { burstCollector, useServiceEvents, MAX_WAIT_MS, QUIET_MS } = await import('./service_events')
 const { useUiStore } = await import('@/store')
 
 const ev = (action: ServiceEvent['action'], id: number): ServiceEvent => ({ type: 'service', action, id })
