@@ -21,7 +21,8 @@ test.describe('directions inside WeChat', () => {
     const link = addressLink(page)
     await expect(link).toHaveText(/科技园南路18号/)
     expect((await link.boundingBox())!.height).toBeGreaterThanOrEqual(44)
-    await link.click()
+    // a second tap while the first is on its way opens nothing more
+    await link.dblclick()
     await expect
       .poll(() => calls(page, 'openLocation'))
       .toEqual([

@@ -75,12 +75,19 @@ const onIphone = () => (globalThis.navigator?.userAgent ?? '').toLowerCase().inc
 export const directionsHere = (place: Place): Directions | undefined => directions(place, currentHost(), onIphone())
 
 /** A tap on the address link: WeChat's location view where there is one, else the link itself. */
+let opening = false
 export function followDirections(event: Event, target: Directions | undefined): void {
   if (!target?.wechat) return
   event.preventDefault()
-  wechat.openLocation(target.wechat).catch((e) => {
-    // the SDK refused (not configured, old client): the search page still finds the place
-    console.warn('openLocation', e)
-    globalThis.location.href = target.href
-  })
+  // a second tap while the SDK is being signed for the page would sign again
+  if (opening) return
+  opening = true
+  wechat
+    .openLocation(target.wechat)
+    .catch((e) => {
+      // the SDK refused (not configured, old client): the search page still finds the place
+      console.warn('openLocation', e)
+      globalThis.location.href = target.href
+    })
+    .finally(() => (opening = false))
 }
