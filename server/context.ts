@@ -21,6 +21,10 @@ export interface Settings {
   wechatTicket: string
   /** the demo dispatch paths under /api/demo/ answer (DEMO_DISPATCH=1); off unless asked for */
   demoDispatch: boolean
+  /** a session unused this many days ends */
+  sessionIdleDays: number
+  /** a session ends this many days after sign-in, used or not */
+  sessionMaxDays: number
 }
 
 export interface SmsGateway {
