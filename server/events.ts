@@ -2,10 +2,9 @@
 // "evt" to their rooms. The technician's own moves (receive, finish, …) push nothing: the
 // screen that made them reloads by itself.
 import type { ServiceAction, ServiceEvent } from '../protocol/events.ts'
+import { ORDER_STATE } from '../protocol/order-states.ts'
 import type { Ctx } from './context.ts'
-import type { Rec } from './docs.ts'
-
-const DISPATCHED = 40
+import type { Rec } from './store/docs.ts'
 
 /** The technician entity an order is with, when it is visible to them at all. */
 function holder(order: Rec | undefined): number | null {
@@ -24,7 +23,9 @@ export function serviceChanges(
   const out: { entity: number; action: ServiceAction }[] = []
   if (was !== null && was !== now) out.push({ entity: was, action: 'withdrawn' })
   if (now !== null) {
-    const newlyDispatched = Number(after?.state) === DISPATCHED && (was !== now || Number(before?.state) !== DISPATCHED)
+    const newlyDispatched =
+      Number(after?.state) === ORDER_STATE.dispatched &&
+      (was !== now || Number(before?.state) !== ORDER_STATE.dispatched)
     out.push({ entity: now, action: newlyDispatched ? 'dispatched' : 'changed' })
   }
   return out

@@ -4,10 +4,12 @@
 // on (DEMO_DISPATCH=1; `npm start` turns it on) and the caller is on this machine.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { findUserByLogin } from '../accounts.ts'
-import { timeText, type Rec } from '../docs.ts'
+import type { Rec } from '../store/docs.ts'
+import { timeText } from '../store/time.ts'
 import { ApiError } from '../errors.ts'
 import { notifyServiceChange } from '../events.ts'
-import { S } from './orders.ts'
+import { body, text } from '../schema.ts'
+import { ORDER_STATE } from '../../protocol/order-states.ts'
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/
 
@@ -49,18 +51,11 @@ const KINDS = [
 ] as const
 
 const dispatchSchema = {
-  body: {
-    type: 'object',
-    required: ['login'],
-    properties: {
-      login: { type: 'string', minLength: 1, maxLength: 64 },
-      count: { type: 'integer', minimum: 1, maximum: 20 },
-    },
-  },
-} as const
-const orderSchema = {
-  body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
-} as const
+  body: body({ login: { ...text, minLength: 1, maxLength: 64 }, count: { type: 'integer', minimum: 1, maximum: 20 } }, [
+    'login',
+  ]),
+}
+const orderSchema = { body: body({ id: { type: 'integer', minimum: 1 } }, ['id']) }
 
 export default async function dispatchRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
@@ -115,11 +110,11 @@ export default async function dispatchRoutes(app: FastifyInstance): Promise<void
           images: '',
           remark: '',
           archive: 0,
-          state: S.dispatched,
+          state: ORDER_STATE.dispatched,
           appt_at: appointment(seq),
           entity_sf_id: user.entity_id,
           entity_id: last?.entity_id ?? null,
-          logs: [{ op: 'dispatch', at: timeText(ctx.now()), to: S.dispatched }],
+          logs: [{ op: 'dispatch', at: timeText(ctx.now()), to: ORDER_STATE.dispatched }],
         })
         notifyServiceChange(ctx, order.id, undefined, order)
         ids.push(order.id)
@@ -147,7 +142,7 @@ export default async function dispatchRoutes(app: FastifyInstance): Promise<void
   // the platform takes the order back to the outlet
   app.post<{ Body: { id: number } }>('/api/demo/withdraw', { schema: orderSchema }, async (req) => {
     const before = existing(req.body.id)
-    const after = ctx.docs.patch('service', before.id, { entity_sf_id: null, state: S.outletAccepted })
+    const after = ctx.docs.patch('service', before.id, { entity_sf_id: null, state: ORDER_STATE.outletAccepted })
     notifyServiceChange(ctx, before.id, before, after)
     return { result: true }
   })
