@@ -129,7 +129,7 @@ function allKeys(store: KeyValueStore): string[] {
 }
 
 /** The owner of new drafts: the signed-in user's id, from the held record or the one stored at sign-in. */
-export function draftOwner(user: { id?: unknown } | undefined): string | undefined {
+export function draftOwner(user: Record<string, unknown> | undefined): string | undefined {
   const id = user?.id ?? storedUserId()
   return id === undefined || id === null || id === '' ? undefined : String(id)
 }
