@@ -55,6 +55,26 @@ describe('a draft as typed', () => {
     expect(localStorage.length).toBe(0)
   })
 
+  it('takes loaded values as untouched, but keeps them beside input made before they came', () => {
+    const form = blank()
+    const draft = useDraft('finish:12', form, shape)
+    draft.fill(() => (form.form.fee1 = '40'))
+    expect(localStorage.length).toBe(0)
+    form.form.inter_barcode = 'B1'
+    form.form.inter_barcode = ''
+    expect(localStorage.length).toBe(0)
+
+    const early = blank()
+    const second = useDraft('finish:13', early, shape)
+    early.form.inter_barcode = 'B2'
+    second.fill(() => (early.form.images = 'x.jpg'))
+    expect(JSON.parse(localStorage.getItem(draftKey('7', 'finish:13'))!).value.form).toEqual({
+      fee1: 0,
+      inter_barcode: 'B2',
+      images: 'x.jpg',
+    })
+  })
+
   it('is removed by clear, and later changes are not kept', async () => {
     const form = blank()
     const draft = useDraft('finish:12', form, shape)

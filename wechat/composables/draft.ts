@@ -7,6 +7,10 @@ import { draftOwner, pick, readDraft, removeDraft, writeDraft, type DraftShape }
 export interface Draft {
   /** a draft was found and put into the form: loaded values must not overwrite it */
   restored: boolean
+  /** the restored draft, for a screen that replaces its form when its record arrives */
+  saved: Record<string, unknown> | undefined
+  /** Puts loaded values into the form: they are no input, so an untouched form stays without draft. */
+  fill(put: () => void): void
   /** the request succeeded: the draft goes, and later changes are not kept */
   clear(): void
 }
@@ -30,27 +34,44 @@ function assign(target: Record<string, unknown>, saved: Record<string, unknown>,
  */
 export function useDraft(name: string | undefined, target: Record<string, unknown>, shape: DraftShape): Draft {
   const owner = draftOwner(UserService.user)
-  const draft: Draft = { restored: false, clear() {} }
+  const draft: Draft = { restored: false, saved: undefined, fill: (put) => put(), clear() {} }
   if (!owner || !name) return draft
 
   // an untouched form leaves no draft behind
-  const pristine = JSON.stringify(pick(target, shape))
+  let pristine = JSON.stringify(pick(target, shape))
   const saved = readDraft(owner, name, shape)
   if (saved) {
     assign(target, saved, shape)
     draft.restored = true
+    draft.saved = saved
   }
+  let kept = Boolean(saved)
   let closed = false
+  let filling = false
   const stop = watch(
     () => pick(target, shape),
     (value) => {
-      if (closed) return
-      if (JSON.stringify(value) === pristine) removeDraft(owner, name)
-      else writeDraft(owner, name, value)
+      if (closed || filling) return
+      kept = JSON.stringify(value) !== pristine
+      if (kept) writeDraft(owner, name, value)
+      else removeDraft(owner, name)
     },
     // written at once: a reload may follow the keystroke straight away
     { flush: 'sync' },
   )
+  draft.fill = (put) => {
+    filling = true
+    try {
+      put()
+    } finally {
+      filling = false
+    }
+    if (closed) return
+    const value = pick(target, shape)
+    // input made before the record arrived stays a draft, now with the loaded values beside it
+    if (kept) writeDraft(owner, name, value)
+    else pristine = JSON.stringify(value)
+  }
   draft.clear = () => {
     closed = true
     stop()
