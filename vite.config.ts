@@ -10,6 +10,8 @@ const root = fileURLToPath(new URL('./wechat', import.meta.url))
 const outDir = process.env.DIST_DIR
   ? path.resolve(process.env.DIST_DIR)
   : fileURLToPath(new URL('./dist', import.meta.url))
+// one list of the auto-imported components, whichever root (build or unit tests) adds to it
+const componentTypes = fileURLToPath(new URL('./wechat/components.d.ts', import.meta.url))
 const platform = process.env.DEV_SERVER_URL ?? 'http://localhost:9000'
 
 // Fonts are served by our own server only: drop font sources on another host (the UI kit's icon
@@ -30,7 +32,7 @@ export default defineConfig({
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   css: { postcss: { plugins: [ownFontsOnly] } },
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), precompress()],
+  plugins: [vue(), Components({ dts: componentTypes, resolvers: [VantResolver()] }), precompress()],
   resolve: {
     alias: {
       '@': root,

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test'
 import zlib from 'node:zlib'
-import { test, expect, signIn } from './fixtures'
+import { test, expect, signIn, toast } from './fixtures'
 import { DEMO_ORDERS } from '../server/seed/orders.ts'
 
 /** A real PNG photo stand-in: a colour gradient of the given size. */
@@ -69,7 +69,6 @@ function recordUploads(page: Page): Upload[] {
   return uploads
 }
 
-const toast = (page: Page) => page.locator('.van-toast:visible')
 const cell = (page: Page, label: string) =>
   page.locator('.van-cell').filter({ has: page.locator('.van-cell__title', { hasText: new RegExp(`^${label}$`) }) })
 

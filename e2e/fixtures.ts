@@ -102,3 +102,36 @@ export function recordApi(page: Page): Sent[] {
   })
   return sent
 }
+
+/** Move within the running client, as a link would: no reload. */
+export const goTo = (page: Page, route: string) => page.evaluate((r) => (location.hash = `#${r}`), route)
+export const storage = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
+/** The toast on show, of any kind. */
+export const toast = (page: Page) => page.locator('.van-toast:visible')
+export const tabbar = (page: Page) => page.locator('.van-tabbar')
+export const tabItems = (page: Page) => page.locator('.van-tabbar-item')
+export const markedTab = (page: Page) => page.locator('.van-tabbar-item--active')
+export const popup = (page: Page) => page.locator('.van-popup:visible')
+/** Scroll a list area (by its test id) to its end, as a finger would. */
+export const scrollToEnd = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((el) => {
+    el.scrollTop = el.scrollHeight
+  })
+
+/** Turns each wheel of the open picker to a name (a tap on the entry), without confirming. */
+export async function turn(page: Page, names: string[]) {
+  const columns = popup(page).locator('.van-picker-column')
+  for (const [i, name] of names.entries()) {
+    const entry = columns.nth(i).locator('li', { hasText: new RegExp(`^${name}$`) })
+    // entries far down a wheel lie outside its window; the tap is what Vant listens to
+    await entry.dispatchEvent('click')
+    await expect(columns.nth(i).locator('.van-picker-column__item--selected')).toHaveText(name)
+  }
+}
+
+/** Turns the wheels of the open picker, then confirms. */
+export async function pick(page: Page, names: string[]) {
+  await turn(page, names)
+  await popup(page).locator('.van-picker__confirm').click()
+  await expect(popup(page)).toHaveCount(0)
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, open, recordApi, signIn, type Sent, type TestServer } from './fixtures'
+import { test, expect, open, recordApi, scrollToEnd, signIn, toast, type Sent, type TestServer } from './fixtures'
 import { ForumStore } from '../server/routes/forum_store.ts'
 
 type Row = Record<string, any>
@@ -10,14 +10,12 @@ const thread = (server: TestServer, title: string) =>
   sql(server, 'SELECT * FROM forum_thread WHERE title = ?', title)[0]
 const newest = (server: TestServer, type: number) =>
   sql(server, 'SELECT * FROM forum_thread WHERE type = ? ORDER BY create_at DESC, id DESC LIMIT 1', type)[0]
+/** A kind's threads in the list's order: pinned first, then newest. */
+const listed = (server: TestServer, type: number) =>
+  sql(server, 'SELECT * FROM forum_thread WHERE type = ? ORDER BY sticky DESC, create_at DESC, id DESC', type)
 const listCalls = (sent: Sent[]) => sent.filter((s) => s.method === 'GET' && s.path === '/api/v1/forum/forum')
 const rows = (page: Page) => page.getByTestId('forum-row')
 const posts = (page: Page) => page.getByTestId('post')
-const toast = (page: Page) => page.locator('.van-toast:visible')
-const scrollToEnd = (page: Page, testId: string) =>
-  page.getByTestId(testId).evaluate((el) => {
-    el.scrollTop = el.scrollHeight
-  })
 const loaded = (page: Page, selector: string) =>
   page
     .locator(selector)
@@ -142,20 +140,14 @@ test.describe('thread list', () => {
       },
       limit: '10',
     })
-    const expected = sql(
-      server,
-      'SELECT title FROM forum_thread WHERE type = 0 ORDER BY sticky DESC, create_at DESC, id DESC',
-    )
+    const expected = listed(server, 0)
     await expect(rows(page).locator('.card__title')).toHaveText(expected.map((r) => r.title))
   })
 
   test('puts pinned notices first and draws the first row large even without a picture', async ({ page, server }) => {
     await signIn(page, server)
     await open(page, server, '/common/forum?type=1')
-    const notices = sql(
-      server,
-      'SELECT * FROM forum_thread WHERE type = 1 ORDER BY sticky DESC, create_at DESC, id DESC',
-    )
+    const notices = listed(server, 1)
     expect(notices[0].sticky).toBe(1)
     await expect(rows(page).locator('.card__title')).toHaveText(notices.map((n) => n.title))
     await expect(page.locator('.van-nav-bar__title')).toHaveText('公告')
@@ -172,10 +164,7 @@ test.describe('thread list', () => {
   test('opens a thread after counting a view', async ({ page, server }) => {
     await signIn(page, server)
     await open(page, server, '/common/forum?type=2')
-    const second = sql(
-      server,
-      'SELECT * FROM forum_thread WHERE type = 2 ORDER BY sticky DESC, create_at DESC, id DESC',
-    )[1]
+    const second = listed(server, 2)[1]
     await rows(page).nth(1).click()
     await expect(page).toHaveURL(new RegExp(`#/common/forum_detail\\?id=${second.id}$`))
     await expect.poll(() => thread(server, second.title).hits).toBe(second.hits + 1)

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, open, recordApi, signIn, type Sent, type TestServer } from './fixtures'
+import { test, expect, open, recordApi, scrollToEnd, signIn, toast, goTo, type Sent, type TestServer } from './fixtures'
 import { CANCEL_REASONS, DEMO_ORDERS } from '../server/seed/orders.ts'
 
 const listCalls = (sent: Sent[]) => sent.filter((s) => s.method === 'GET' && s.path === '/api/v1/service')
@@ -7,14 +7,7 @@ const cards = (page: Page) => page.getByTestId('order-card')
 const cardOf = (page: Page, id: number) =>
   cards(page).filter({ has: page.locator('[data-field=id]', { hasText: new RegExp(`^${id}$`) }) })
 const cardIds = (page: Page) => page.locator('[data-testid=order-card] [data-field=id]').allTextContents()
-const toast = (page: Page) => page.locator('.van-toast:visible')
 const tab = (page: Page, name: string | RegExp) => page.getByRole('tab', { name })
-const scrollToEnd = (page: Page) =>
-  page.getByTestId('order-scroll').evaluate((el) => {
-    el.scrollTop = el.scrollHeight
-  })
-/** Move within the running client, as a link would: no reload. */
-const goTo = (page: Page, route: string) => page.evaluate((r) => (location.hash = `#${r}`), route)
 
 type Order = Record<string, any>
 const orders = (server: TestServer): Order[] => server.app.ctx.docs.select('service')
@@ -72,12 +65,12 @@ test.describe('order list', () => {
     const pages = Math.ceil(all.length / 10)
     expect(pages).toBeGreaterThanOrEqual(3)
     for (let p = 2; p <= pages; p++) {
-      await scrollToEnd(page)
+      await scrollToEnd(page, 'order-scroll')
       await expect(cards(page)).toHaveCount(Math.min(p * 10, all.length))
     }
     expect(listCalls(sent).map((s) => s.query.page)).toEqual(Array.from({ length: pages }, (_, i) => String(i + 1)))
     expect(await cardIds(page)).toEqual(ids(all))
-    await scrollToEnd(page)
+    await scrollToEnd(page, 'order-scroll')
     await expect(page.getByText('已显示全部数据')).toBeVisible()
     expect(listCalls(sent)).toHaveLength(pages)
 

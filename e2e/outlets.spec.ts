@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test'
-import { test, expect, open, signIn, type TestServer } from './fixtures'
+import { test, expect, open, recordApi, signIn, toast, type Sent, type TestServer } from './fixtures'
 import { DEMO_RELATIONS as R, FREE_OUTLET } from '../server/seed/outlets.ts'
 
 const rows = (page: Page) => page.getByTestId('outlet')
 const rowOf = (page: Page, name: string) => rows(page).filter({ hasText: name })
-const toast = (page: Page) => page.locator('.van-toast:visible')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const relation = (server: TestServer, id: number) => server.app.ctx.docs.get('entity_relation', id)
 /** Each row as "title | value | buttons". */
@@ -19,15 +18,11 @@ const shown = (page: Page) =>
     ),
   )
 
-/** API requests of the page as "METHOD path?query". */
-function recordApi(page: Page): string[] {
-  const sent: string[] = []
-  page.on('request', (r) => {
-    const url = new URL(r.url())
-    if (url.pathname.startsWith('/api/v1/entity')) sent.push(`${r.method()} ${url.pathname}${url.search}`)
-  })
-  return sent
-}
+/** Requests to the entity paths as "METHOD path", any query after it as JSON. */
+const entityCalls = (sent: Sent[]) =>
+  sent
+    .filter((s) => s.path.startsWith('/api/v1/entity'))
+    .map((s) => `${s.method} ${s.path}${Object.keys(s.query).length ? ` ${JSON.stringify(s.query)}` : ''}`)
 
 test.describe('downstream outlets', () => {
   test('the outlet sees its technicians and approves a waiting one', async ({ page, server }) => {
@@ -44,14 +39,17 @@ test.describe('downstream outlets', () => {
       '赵师傅 13900000913 | 已解约 | ',
     ])
     // the screen asks for no filter: the server knows whose list it is
-    expect(sent).toEqual(['GET /api/v1/entity/downstream'])
+    expect(entityCalls(sent)).toEqual(['GET /api/v1/entity/downstream'])
 
     await rowOf(page, '李师傅').getByRole('button', { name: '通过' }).click()
     await expect(toast(page)).toHaveText('审核通过')
     await expect(rowOf(page, '李师傅')).toContainText('已签约')
     await expect(rowOf(page, '李师傅').getByRole('button')).toHaveText(['解约'])
     expect(relation(server, R.pendingLi)).toMatchObject({ status: 1 })
-    expect(sent.slice(1)).toEqual([`PUT /api/v1/entity_relation/audit/${R.pendingLi}`, 'GET /api/v1/entity/downstream'])
+    expect(entityCalls(sent).slice(1)).toEqual([
+      `PUT /api/v1/entity_relation/audit/${R.pendingLi}`,
+      'GET /api/v1/entity/downstream',
+    ])
   })
 
   test('the outlet refuses an application and ends a contract after confirming', async ({ page, server }) => {

@@ -1,32 +1,13 @@
 import type { Page } from '@playwright/test'
-import { test, expect, open, signIn } from './fixtures'
+import { test, expect, open, pick, popup, signIn, toast, turn } from './fixtures'
 import { DEMO_CARDS } from '../server/seed/warranty.ts'
 
-const popup = (page: Page) => page.locator('.van-popup:visible')
 const exactly = (text: string) => new RegExp(`^${text.replace(/[()]/g, '\\$&')}$`)
 const cell = (page: Page, title: string) =>
   page.locator('.van-cell').filter({ has: page.locator('.van-cell__title', { hasText: exactly(title) }) })
 const group = (page: Page, title: string) =>
   page.locator('.van-cell-group__title', { hasText: new RegExp(`^${title}$`) }).locator('xpath=following-sibling::*[1]')
 const out = (page: Page, name: string) => page.locator(`[data-out="${name}"]`)
-const toast = (page: Page) => page.locator('.van-toast:visible')
-
-/** Turns wheels of the open picker to the given entries (a tap on each), without confirming. */
-async function turn(page: Page, names: string[]) {
-  const columns = popup(page).locator('.van-picker-column')
-  for (const [i, name] of names.entries()) {
-    await columns
-      .nth(i)
-      .locator('li', { hasText: new RegExp(`^${name}$`) })
-      .dispatchEvent('click')
-    await expect(columns.nth(i).locator('.van-picker-column__item--selected')).toHaveText(name)
-  }
-}
-async function pick(page: Page, names: string[]) {
-  await turn(page, names)
-  await popup(page).locator('.van-picker__confirm').click()
-  await expect(popup(page)).toHaveCount(0)
-}
 
 /** The record the warranty control wrote, as the page shows it. */
 const form1 = async (page: Page) => JSON.parse((await out(page, 'form1').textContent()) ?? '{}')

@@ -256,6 +256,17 @@ describe('wheel choice controls', () => {
     expect(wheelAt(wrapper)).toEqual([1])
   })
 
+  it('e-picker marks its cell as required only when asked', () => {
+    for (const [required, marked] of [
+      [true, true],
+      ['', true],
+      [undefined, false],
+    ] as const) {
+      const { wrapper } = mountLogged(EPicker, { options: ten, required })
+      expect(wrapper.find('.van-cell').classes('van-cell--required'), String(required)).toBe(marked)
+    }
+  })
+
   it('e-spicker and select-picker show a value whose options arrive later', async () => {
     for (const control of [ESpicker, SelectPicker]) {
       const { wrapper } = mountLogged(control, { value: '2', options: [] })

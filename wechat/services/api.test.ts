@@ -228,3 +228,19 @@ export function misuseDoesNotCompile() {
   void $service.findAllPage({ size: 10 })
   void $service.findAllPage({ where: { state: { $lt: 60 } }, page: 1 })
 }
+
+// Checked by the type-checker only: screens reading an answer wrongly do not compile.
+export async function answersAreTyped() {
+  const threads = await $forum.findForum({})
+  // @ts-expect-error a list page is no list: its records are in rows
+  void threads.map
+  void threads.rows.map((t) => t.title)
+  const outlets = await $entity.downstream({})
+  // @ts-expect-error an outlet row carries the contract's state as relation_status
+  void outlets[0].status
+  const order = await $service.findOne(1)
+  // @ts-expect-error an order's state is a number, not the shown text (trans_state)
+  void order?.state?.toUpperCase()
+  // @ts-expect-error the region lookups answer names, not records
+  void (await api.$openPcas.nprovince())[0].name
+}

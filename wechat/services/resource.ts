@@ -116,7 +116,7 @@ export class Resource<T extends object = Row> {
     return get(this.path('count'), { options: { where } })
   }
 
-  update(data: Partial<T> | null | undefined, where: Where | null | undefined): Promise<any> {
+  update(data: Partial<T> | null | undefined, where: Where | null | undefined): Promise<unknown> {
     const path = this.path()
     if (isMissing(where) || isMissing(data)) {
       return refuse(`条件或数据为空:${path},${jsonText(where)},${jsonText(data)}`)
@@ -124,7 +124,7 @@ export class Resource<T extends object = Row> {
     return put(path, { where, data })
   }
 
-  save(id: Id | null | undefined, data: Partial<T> | null | undefined): Promise<any> {
+  save(id: Id | null | undefined, data: Partial<T> | null | undefined): Promise<unknown> {
     if (isMissing(id) || isMissing(data)) return refuse(`id或数据为空:${this.shownPath(id)},${jsonText(data)}`)
     return attempt(() => put(this.path(id), { data }))
   }
@@ -136,18 +136,18 @@ export class Resource<T extends object = Row> {
   }
 
   /** The server inserts or updates depending on whether `where` is in the body. */
-  upsert(data: Partial<T> | null | undefined, where?: Where | null): Promise<any> {
+  upsert(data: Partial<T> | null | undefined, where?: Where | null): Promise<unknown> {
     const path = this.path()
     if (isMissing(data)) return refuse(`数据为空:${path},${jsonText(data)}`)
     return post(path, where === undefined ? { data } : { data, where })
   }
 
-  remove(id: Id | null | undefined): Promise<any> {
+  remove(id: Id | null | undefined): Promise<unknown> {
     if (isMissing(id)) return refuse(`id为空:${this.shownPath(id)}`)
     return attempt(() => del(this.path(id)))
   }
 
-  removepermanent(id: Id | null | undefined): Promise<any> {
+  removepermanent(id: Id | null | undefined): Promise<unknown> {
     if (isMissing(id)) return refuse(`id为空:${this.shownPath(id, 'permanent')}`)
     return attempt(() => del(this.path(id, 'permanent')))
   }

@@ -1,12 +1,7 @@
 // What the two outlet screens share: the row the server lists and how a row is shown.
-export interface Outlet {
-  id: number
-  name: string
-  mobile?: string | null
-  relation_id: number
-  relation_status: number
-  trans_relation_status: string
-}
+import type { Outlet } from '@/services/api/types'
+
+export type { Outlet }
 
 /** Relation status codes that offer an action. */
 export const SIGNED = 1

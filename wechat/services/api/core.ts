@@ -2,6 +2,7 @@
 import { get, put } from '@/services/transport'
 import { isMissing } from '@/services/resource'
 import { resource, type Id } from './helpers'
+import type { BarcodeVerdict } from './types'
 
 export const $config = resource('config', (path) => ({
   findByKey: (key: string): Promise<any> => get(path(key)),
@@ -26,7 +27,7 @@ export const $org_config = resource('org_config', (path) => ({
    * A cached non-empty value is answered without a request; an empty one is fetched again.
    * The cache key is the setting key alone, whatever `key_type` was asked for.
    */
-  find: async (key: string, key_type?: string): Promise<any> => {
+  find: async (key: string, key_type?: string): Promise<unknown> => {
     const cached = orgSettings.get(key)
     if (!isMissing(cached) && cached !== false) return cached
     const value = await get(path(key), { key_type })
@@ -34,7 +35,7 @@ export const $org_config = resource('org_config', (path) => ({
     return value
   },
   /** The exact setting, never cached. */
-  get: (key: string): Promise<any> => get(path('exact', key)),
+  get: (key: string): Promise<unknown> => get(path('exact', key)),
 }))
 
 export interface BarcodeCheck {
@@ -46,7 +47,7 @@ export interface BarcodeCheck {
 }
 
 export const $barcode = resource('barcode', (path) => ({
-  valid: (a: BarcodeCheck): Promise<any> =>
+  valid: (a: BarcodeCheck): Promise<BarcodeVerdict> =>
     put(path('valid'), {
       data: { barcode: a?.barcode, brand: a?.brand, category: a?.category, sub_category: a?.sub_category },
     }),

@@ -1,6 +1,7 @@
 // Entities (technicians, outlets, companies) and the contracts between them.
 import { del, get, post, put } from '@/services/transport'
-import { pick, resource, type Data, type FileRef, type Id } from './helpers'
+import type { Done, EntityRecord, Outlet, Position, Relation } from './types'
+import { pick, records, resource, type Data, type FileRef, type Id } from './helpers'
 
 export interface DownstreamQuery {
   entity_id?: Id
@@ -21,18 +22,18 @@ export interface EntityYbImport extends EntityImport {
   yb_projects?: unknown
 }
 
-export const $entity = resource('entity', (path) => ({
-  downstream: (a: DownstreamQuery): Promise<any> =>
+export const $entity = records<EntityRecord>()('entity', (path) => ({
+  downstream: (a: DownstreamQuery): Promise<Outlet[]> =>
     get(path('downstream'), pick(a, ['entity_id', 'nosf', 'type', 'name', 'mobile'])),
-  upstream: (a: { entity_id?: Id }): Promise<any> => get(path('upstream'), pick(a, ['entity_id'])),
+  upstream: (a: { entity_id?: Id }): Promise<Outlet[]> => get(path('upstream'), pick(a, ['entity_id'])),
   /** Applies for a contract with the outlet of that code. */
-  sign: (code: Id): Promise<any> => post(path('sign', code)),
-  unsign: (relationId: Id): Promise<any> => post(path('unsign', relationId)),
-  cancel_sign: (relationId: Id): Promise<any> => post(path('cancel_sign', relationId)),
+  sign: (code: Id): Promise<Relation> => post(path('sign', code)),
+  unsign: (relationId: Id): Promise<Done> => post(path('unsign', relationId)),
+  cancel_sign: (relationId: Id): Promise<Done> => post(path('cancel_sign', relationId)),
   downstream_export: (a: Data): Promise<any> => get(path('downstream', 'export'), a),
   usable: (a: Data): Promise<any> => get(path('usable'), a),
-  geo: (): Promise<any> => get(path('geo')),
-  setGeo: (data: Data): Promise<any> => post(path('geo'), { data }),
+  geo: (): Promise<Position | null> => get(path('geo')),
+  setGeo: (data: Data): Promise<Position> => post(path('geo'), { data }),
   account: (): Promise<any> => get(path('account')),
   register: (data: Data): Promise<any> => post(path('register'), { data }),
   bind: (data: Data): Promise<any> => post(path('bind'), { data }),
@@ -50,7 +51,7 @@ export const $entity_user = resource('entity_user')
 
 export const $entity_relation = resource('entity_relation', (path) => ({
   /** Approves a downstream outlet's application. */
-  audit: (relationId: Id): Promise<any> => put(path('audit', relationId)),
+  audit: (relationId: Id): Promise<Done> => put(path('audit', relationId)),
 }))
 
 export const $entity_config = resource('entity_config', (path) => ({

@@ -50,3 +50,11 @@ export function resource<
   const client = new Resource<T>(table)
   return Object.assign(client, ops ? service(ops(under(table))) : {}) as unknown as Omit<Resource<T>, keyof X> & X
 }
+
+/** `resource` for a table whose records have a known shape: `records<ServiceOrder>()('service', …)`. */
+export function records<T extends object>() {
+  return <X extends Record<string, (...args: any[]) => Promise<any>> = Record<never, never>>(
+    table: string,
+    ops?: (path: (...parts: unknown[]) => string) => X,
+  ): Omit<Resource<T>, keyof X> & X => resource<X, T>(table, ops)
+}

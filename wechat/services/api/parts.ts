@@ -1,6 +1,7 @@
 // Spare parts, products and the customers' purchases.
 import { get, post } from '@/services/transport'
-import { resource, type Data, type Id } from './helpers'
+import { records, resource, type Data, type Id } from './helpers'
+import type { PurchaseOrder } from './types'
 
 /** Movement types written into a stock record before it is sent. */
 export const STORE_TYPE = { in: 1, out: 2, outFlagged: 5, serviceIn: 8, serviceOut: 9 } as const
@@ -42,6 +43,6 @@ export const $product = resource('product', (path) => ({
 }))
 
 export const $product_price = resource('product_price')
-export const $order = resource('order')
+export const $order = records<PurchaseOrder>()('order')
 export const $customer = resource('customer')
 export const $customer_address = resource('customer_address')

@@ -2,18 +2,19 @@
 import { get, post } from '@/services/transport'
 import { apiPath, isMissing } from '@/services/resource'
 import { isRecord, pick, service, unless, type Data, type Id, type Where } from './helpers'
+import type { LookupEntry } from './types'
 
 export const $mtable = service({
   /** A named lookup table, e.g. "forum_type". */
-  find: (name: string): Promise<any> => get(apiPath('/api/v1/mtable', name)),
+  find: (name: string): Promise<LookupEntry[]> => get(apiPath('/api/v1/mtable', name)),
 })
 
 function regionService(base: string) {
   return service({
-    nprovince: (): Promise<any> => get(`${base}/nprovince`),
-    ncity: (province: string): Promise<any> => get(`${base}/ncity`, { province }),
-    narea: (province: string, city: string): Promise<any> => get(`${base}/narea`, { province, city }),
-    nstreet: (province: string, city: string, area: string): Promise<any> =>
+    nprovince: (): Promise<string[]> => get(`${base}/nprovince`),
+    ncity: (province: string): Promise<string[]> => get(`${base}/ncity`, { province }),
+    narea: (province: string, city: string): Promise<string[]> => get(`${base}/narea`, { province, city }),
+    nstreet: (province: string, city: string, area: string): Promise<string[]> =>
       get(`${base}/nstreet`, { province, city, area }),
   })
 }

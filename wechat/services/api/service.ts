@@ -1,8 +1,10 @@
 // Service orders and what hangs off them.
 import { get, post, put, del } from '@/services/transport'
 import { pageParams } from '@/services/resource'
+import type { Done, Page, ServiceOrder } from './types'
 import {
   exportOptions,
+  records,
   resource,
   unless,
   type Data,
@@ -21,17 +23,17 @@ export interface ApptChange {
   send_sms?: boolean | number
 }
 
-export const $service = resource('service', (path) => ({
-  receive: (id: Id): Promise<any> => put(path('receive', id)),
-  change_appt: (id: Id, b: ApptChange): Promise<any> =>
+export const $service = records<ServiceOrder>()('service', (path) => ({
+  receive: (id: Id): Promise<Done> => put(path('receive', id)),
+  change_appt: (id: Id, b: ApptChange): Promise<Done> =>
     put(path('change_appt', id), { appt_at: b?.appt_at, remark: b?.remark, next: b?.next, send_sms: b?.send_sms }),
-  missingparts: (id: Id, missing_reason: string, appt_at: string): Promise<any> =>
+  missingparts: (id: Id, missing_reason: string, appt_at: string): Promise<Done> =>
     put(path('missingparts', id), { missing_reason, appt_at }),
-  cancel: (id: Id, cancel_reason: string, remark?: string): Promise<any> =>
+  cancel: (id: Id, cancel_reason: string, remark?: string): Promise<Done> =>
     put(path('cancel', id), { cancel_reason, remark }),
-  finish: (id: Id, data: Data, orderData?: Data): Promise<any> => put(path('finish', id), { data, orderData }),
-  my: (q?: PageQuery): Promise<any> => get(path('my'), pageParams(q)),
-  all: (q: PageQuery & { entity_id?: Id } = {}): Promise<any> =>
+  finish: (id: Id, data: Data, orderData?: Data): Promise<Done> => put(path('finish', id), { data, orderData }),
+  my: (q?: PageQuery): Promise<Page<ServiceOrder>> => get(path('my'), pageParams(q)),
+  all: (q: PageQuery & { entity_id?: Id } = {}): Promise<Page<ServiceOrder>> =>
     get(path('all'), { ...pageParams(q), entity_id: q.entity_id }),
   category: (id: Id | null | undefined): Promise<any> => unless(id, null, () => get(path('category', id))),
   trace: (id: Id | null | undefined): Promise<any[]> => unless(id, [], () => get(path('trace', id))),

@@ -1,4 +1,4 @@
-import { test, expect, signIn } from './fixtures'
+import { test, expect, goTo, signIn } from './fixtures'
 
 test('the client arrives compressed', async ({ page, server }) => {
   const encodings: Record<string, string | undefined> = {}
@@ -29,22 +29,53 @@ test('everything the client loads comes from its own server', async ({ page, ser
   expect(foreign).toEqual([])
 })
 
-test('home, profile, settings, forgotten password and help load on their first visit only', async ({
-  page,
-  server,
-}) => {
+test('each lazy screen loads its chunk on its first visit only', async ({ page, server }) => {
   const chunks: string[] = []
   page.on('request', (req) => {
     const m = /\/assets\/([a-z]+)-[\w-]+\.js$/.exec(new URL(req.url()).pathname)
     if (m) chunks.push(m[1])
   })
+  // profile and settings travel in one chunk, me
   const lazy = ['home', 'me', 'forgot', 'yhxy', 'gxxy', 'qa', 'feedback']
+  const loaded = () => chunks.filter((c) => lazy.includes(c))
   await page.goto(`${server.url}/#/login`)
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
   await page.waitForLoadState('networkidle')
-  expect(chunks.filter((c) => lazy.includes(c))).toEqual([])
+  expect(loaded()).toEqual([])
 
   await page.getByRole('link', { name: '忘记密码？' }).click()
   await expect(page).toHaveURL(/#\/forgot$/)
-  await expect.poll(() => chunks.filter((c) => lazy.includes(c))).toEqual(['forgot'])
+  await expect.poll(loaded).toEqual(['forgot'])
+
+  // signed in on the form: the page is never reloaded, so every chunk stays loaded
+  await goTo(page, '/login')
+  await page.getByPlaceholder('请输入用户名/登录名').fill('13800000001')
+  await page.getByPlaceholder('请输入密码').fill('123456')
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page).toHaveURL(/#\/app\/home$/)
+  const expected = ['forgot', 'home']
+  await expect.poll(loaded).toEqual(expected)
+
+  const visits: [string, string | null][] = [
+    ['/app/profile', 'me'],
+    ['/app/setting', null],
+    ['/help/yhxy', 'yhxy'],
+    ['/help/gxxy', 'gxxy'],
+    ['/help/qa', 'qa'],
+    ['/help/feedback', 'feedback'],
+  ]
+  for (const [route, chunk] of visits) {
+    await goTo(page, route)
+    await expect(page).toHaveURL(new RegExp(`#${route}$`))
+    if (chunk) expected.push(chunk)
+    await expect.poll(loaded, route).toEqual(expected)
+  }
+
+  // second visits load nothing
+  for (const route of ['/forgot', '/app/home', ...visits.map(([r]) => r)]) {
+    await goTo(page, route)
+    await expect(page).toHaveURL(new RegExp(`#${route}$`))
+  }
+  await page.waitForLoadState('networkidle')
+  expect(loaded()).toEqual(expected)
 })

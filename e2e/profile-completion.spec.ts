@@ -1,5 +1,5 @@
-import type { Page, Request } from '@playwright/test'
-import { test, expect, open, signIn, type TestServer } from './fixtures'
+import type { Page } from '@playwright/test'
+import { test, expect, open, pick, popup, recordApi, signIn, toast, type Sent, type TestServer } from './fixtures'
 
 /** A real PNG drawn by the page's own canvas. */
 async function png(page: Page, colour: string): Promise<Buffer> {
@@ -17,24 +17,9 @@ async function png(page: Page, colour: string): Promise<Buffer> {
   return Buffer.from(b64, 'base64')
 }
 
-const toast = (page: Page) => page.locator('.van-toast:visible')
 const cell = (page: Page, title: string) =>
   page.locator('.van-cell').filter({ has: page.locator('.van-cell__title', { hasText: new RegExp(`^${title}$`) }) })
 const input = (page: Page, label: string) => cell(page, label).locator('input')
-const popup = (page: Page) => page.locator('.van-popup:visible')
-
-/** Turns each wheel of the open picker to a name (a tap on the entry), then confirms. */
-async function pick(page: Page, names: string[]) {
-  const columns = popup(page).locator('.van-picker-column')
-  for (const [i, name] of names.entries()) {
-    const entry = columns.nth(i).locator('li', { hasText: new RegExp(`^${name}$`) })
-    // entries far down a wheel lie outside its window; the tap is what Vant listens to
-    await entry.dispatchEvent('click')
-    await expect(columns.nth(i).locator('.van-picker-column__item--selected')).toHaveText(name)
-  }
-  await popup(page).locator('.van-picker__confirm').click()
-  await expect(popup(page)).toHaveCount(0)
-}
 
 async function tick(page: Page, title: string, names: string[]) {
   await cell(page, title).click()
@@ -43,20 +28,6 @@ async function tick(page: Page, title: string, names: string[]) {
   await expect(popup(page)).toHaveCount(0)
 }
 
-interface Sent {
-  method: string
-  path: string
-  body: any
-}
-function recordApi(page: Page): Sent[] {
-  const sent: Sent[] = []
-  page.on('request', (r: Request) => {
-    const url = new URL(r.url())
-    if (url.pathname.startsWith('/api/'))
-      sent.push({ method: r.method(), path: url.pathname, body: r.postData() ? r.postDataJSON() : undefined })
-  })
-  return sent
-}
 const saves = (sent: Sent[]) => sent.filter((s) => s.method === 'PUT' && s.path === '/api/v1/entity/1')
 const entity = (server: TestServer) => server.app.ctx.docs.get('entity', 1)!
 

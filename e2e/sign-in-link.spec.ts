@@ -1,14 +1,5 @@
-import type { Page } from '@playwright/test'
-import { test, expect, open, signIn, tokenFor } from './fixtures'
+import { test, expect, open, signIn, storage, tokenFor } from './fixtures'
 import { revokeToken } from '../server/accounts.ts'
-
-const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token'))
-
-test('a fresh start ends on the login form', async ({ server, page }) => {
-  await open(page, server, '')
-  await expect(page).toHaveURL(/#\/login$/)
-  expect(await storedToken(page)).toBeNull()
-})
 
 test('a sign-in link lands home and registers its token on the channel', async ({ server, page }) => {
   const evts: unknown[] = []
@@ -18,7 +9,7 @@ test('a sign-in link lands home and registers its token on the channel', async (
   })
   const registered = server.app.ctx.channel.next((e) => e.event === 'register')
   const token = await signIn(page, server)
-  expect(await storedToken(page)).toBe(token)
+  expect(await storage(page, 'token')).toBe(token)
   // the server accepted the token: the connection joined the technician's room
   await expect(registered).resolves.toMatchObject({ userId: 1 })
   server.app.ctx.push(1, { kind: 'dispatch', id: 7 })
@@ -46,27 +37,13 @@ test.describe('a revoked token ends on the login form after at most one reload',
         await open(page, server, '/app/home')
       }
       await expect(page).toHaveURL(/#\/login$/)
-      expect(await storedToken(page)).toBeNull()
+      expect(await storage(page, 'token')).toBeNull()
       // settled: the view stays on the form, without a token in the address
       await page.waitForLoadState('load')
       await expect(page).toHaveURL(/#\/login$/)
       expect(loads).toBeLessThanOrEqual(2)
       // the reload alone brings the form: no alert stands in its way
       expect(dialogs).toEqual([])
-    })
-  }
-})
-
-test.describe('help pages without a token', () => {
-  for (const [route, ends] of [
-    ['/help/yhxy', /#\/help\/yhxy$/],
-    ['/help/gxxy', /#\/help\/gxxy$/],
-    ['/help/qa', /#\/login$/],
-    ['/help/feedback', /#\/login$/],
-  ] as const) {
-    test(`${route} ends on ${ends.source}`, async ({ server, page }) => {
-      await open(page, server, route)
-      await expect(page).toHaveURL(ends)
     })
   }
 })

@@ -1,0 +1,86 @@
+import type { Page } from '@playwright/test'
+import { test, expect, signIn, goTo, storage, toast } from './fixtures'
+
+test.describe('settings', () => {
+  const versionCell = (page: Page) => page.locator('.van-cell', { hasText: '版本号' })
+
+  test('switching account: cancel stays signed in, confirm lands on the login form', async ({ page, server }) => {
+    await signIn(page, server)
+    await goTo(page, '/app/setting')
+    const cell = page.locator('.van-cell', { hasText: '切换账号' })
+    await cell.click()
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toContainText('是否确认切换账号？')
+    await expect(dialog).toContainText('确认将返回登录页面。')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(dialog).toBeHidden()
+    await expect(page).toHaveURL(/#\/app\/setting$/)
+    expect(await storage(page, 'token')).toBeTruthy()
+
+    await cell.click()
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await expect(page).toHaveURL(/#\/login$/)
+    await expect(page.getByPlaceholder('请输入密码')).toBeVisible()
+    expect(await storage(page, 'token')).toBeNull()
+    await goTo(page, '/app/profile')
+    await expect(page).toHaveURL(/#\/login$/)
+  })
+
+  test('the cells without an action do nothing', async ({ page, server }) => {
+    await signIn(page, server)
+    await goTo(page, '/app/setting')
+    for (const title of ['修改密码', '修改手机']) await page.getByText(title).click()
+    await expect(page).toHaveURL(/#\/app\/setting$/)
+    await expect(toast(page)).toHaveCount(0)
+  })
+
+  test('inside WeChat (no plugin) the version is blank and a tap does nothing', async ({ page, server }) => {
+    await signIn(page, server)
+    await goTo(page, '/app/setting')
+    await expect(versionCell(page)).toBeVisible()
+    expect(await versionCell(page).locator('.van-cell__value').textContent()).toBe(' ')
+    await versionCell(page).click()
+    // the next action's dialog shows that the tap has been handled, without any toast
+    await page.getByText('切换账号').click()
+    await expect(page.locator('.van-dialog')).toBeVisible()
+    await expect(toast(page)).toHaveCount(0)
+    expect(await page.evaluate(() => 'corvelaShell' in window)).toBe(false)
+  })
+
+  test.describe('content update in the phone shell', () => {
+    for (const [name, script, text, calls] of [
+      ['nothing to install', { fetchError: 1 }, '没有需要安装的版本', ['fetchUpdate']],
+      ['up to date', { fetchError: 2 }, '已经是最新版本', ['fetchUpdate']],
+      ['fetch fails', { fetchError: 5 }, '获取新版本失败5', ['fetchUpdate']],
+      ['install fails', { installError: 3 }, '安装新版本失败3', ['fetchUpdate', 'installUpdate']],
+      ['success', {}, '更新完成', ['fetchUpdate', 'installUpdate']],
+    ] as const) {
+      test(name, async ({ page, server }) => {
+        await page.addInitScript((s) => {
+          localStorage.setItem('sim.shell', '1')
+          localStorage.setItem('sim.shell.update', JSON.stringify(s))
+        }, script)
+        await signIn(page, server)
+        await goTo(page, '/app/setting')
+        await expect(versionCell(page).locator('.van-cell__value')).toHaveText('1.0.0 2019.09.09-17.20.56')
+        await versionCell(page).click()
+        await expect(page.locator('.van-toast--text')).toHaveText(text)
+        const made = await page.evaluate(() => (window as any).corvelaShellSim.update.calls)
+        expect(made).toEqual(['getVersion', ...calls])
+      })
+    }
+  })
+
+  test('the debug console loads on the first tap only', async ({ page, server }) => {
+    const loaded: string[] = []
+    page.on('request', (r) => /vconsole/i.test(r.url()) && loaded.push(r.url()))
+    await signIn(page, server)
+    await goTo(page, '/app/setting')
+    await expect(page.getByText('调试')).toBeVisible()
+    expect(loaded).toEqual([])
+    await expect(page.locator('#__vconsole')).toHaveCount(0)
+    await page.getByText('调试').click()
+    await expect(page.locator('#__vconsole .vc-panel')).toBeVisible()
+    expect(loaded.length).toBeGreaterThan(0)
+  })
+})

@@ -1,0 +1,15 @@
+// Templates are checked for unknown attributes; data-* hooks (test ids, output markers) are
+// meant to pass through to the element, on plain elements and components alike.
+export {}
+
+declare module '@vue/runtime-dom' {
+  interface HTMLAttributes {
+    [key: `data-${string}`]: unknown
+  }
+}
+
+declare module '@vue/runtime-core' {
+  interface AllowedComponentProps {
+    [key: `data${string}`]: unknown
+  }
+}
