@@ -3,6 +3,7 @@
 import { deployment } from '@/config'
 import { errorText, isNoReply, type KeyValueStore } from '@/services/transport'
 import type { UserRecord } from '@/services/user'
+import { queryText } from '@/composables/route_query'
 
 /** Route names that need no token. */
 export const OPEN_ROUTES = ['register', 'login', 'register_entity', 'forgot', 'error', 'yhxy', 'gxxy']
@@ -32,11 +33,6 @@ export interface GuardEnv {
 
 /** true lets the navigation through, false cancels it (the current screen stays); a path redirects there. */
 export type GuardOutcome = boolean | string
-
-function queryText(value: unknown): string {
-  const first = Array.isArray(value) ? value[0] : value
-  return typeof first === 'string' ? first : ''
-}
 
 export async function accessGuard(to: GuardTarget, env: GuardEnv): Promise<GuardOutcome> {
   const onIphone = env.userAgent.toLowerCase().includes('iphone')

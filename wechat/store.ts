@@ -2,12 +2,13 @@
 import { defineStore } from 'pinia'
 import { $service } from '@/services/api'
 import { progressWhere } from '@/services/order'
+import { useLatest } from '@/composables/latest'
 
 type Change = 'showbar'
 
 // Each refresh gets a number; only the newest one may write, so a slow early reply
 // never overwrites the counts of a later refresh.
-let lastRefresh = 0
+const latestRefresh = useLatest()
 
 export const useUiStore = defineStore('ui', {
   state: () => ({
@@ -22,14 +23,14 @@ export const useUiStore = defineStore('ui', {
       if (change === 'showbar') this.showbar = Boolean(flag)
     },
     async refreshCount(): Promise<void> {
-      const mine = ++lastRefresh
+      const isLatest = latestRefresh.next()
       try {
         const [djs, dcl, ycl] = await Promise.all([
           $service.count(progressWhere('djs')),
           $service.count(progressWhere('dcl')),
           $service.count(progressWhere('ycl')),
         ])
-        if (mine !== lastRefresh) return
+        if (!isLatest()) return
         // all three or none: the counts change only when a refresh completes
         this.djscount = Number(djs) || 0
         this.dclcount = Number(dcl) || 0

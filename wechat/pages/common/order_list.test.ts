@@ -47,58 +47,27 @@ describe('order list paging', () => {
     void list.loadMore()
     expect(calls[1].q.page).toBe(2)
     await calls[1].resolve(reply(2))
-    expect(Object.keys(list.pageData.value)).toEqual(['_1', '_2'])
     expect(ids(list.data.value)).toEqual([100, 101, 200, 201])
     expect(list.page).toMatchObject({ page: 2, limit: 10, count: 25, total: 3 })
   })
 
-  it('adopts the page size of the reply', async () => {
-    const { list, calls } = harness()
-    void list.search()
-    await calls[0].resolve(reply(1, 5, 20))
-    void list.loadMore()
-    expect(calls[1].q).toMatchObject({ page: 2, limit: 20 })
-  })
-
-  it('starts nothing while a load runs and nothing after the last page', async () => {
-    const { list, calls } = harness()
-    void list.search()
-    void list.loadMore() // first page still on its way
-    expect(calls).toHaveLength(1)
-    await calls[0].resolve(reply(1, 2))
-    void list.loadMore()
-    void list.loadMore()
-    expect(calls).toHaveLength(2)
-    await calls[1].resolve(reply(2, 2))
-    void list.loadMore()
-    expect(calls).toHaveLength(2)
-    expect(list.exhausted.value).toBe(true)
-  })
-
-  it('asks for a failed page again and keeps what it shows', async () => {
+  it('drops the page of the previous tab and pages the new one while it is still on its way', async () => {
     const { list, calls, errors } = harness()
     void list.search()
-    await calls[0].resolve(reply(1))
-    void list.loadMore()
-    await calls[1].reject(new Error('网络错误'))
-    expect(errors).toEqual(['查询 网络错误'])
-    expect(ids(list.data.value)).toEqual([100, 101])
-    expect(list.loading.value).toBe(false)
-    void list.loadMore()
-    expect(calls[2].q.page).toBe(2)
-  })
-
-  it.each(['answered', 'failed'])('drops a load-more that %s after the condition changed', async (how) => {
-    const { list, calls, errors } = harness()
-    void list.search()
-    await calls[0].resolve(reply(1))
-    void list.loadMore()
     list.setProgress('2')
-    await calls[2].resolve(reply(1))
-    if (how === 'answered') await calls[1].resolve({ rows: [{ id: 999 }], page: 2, limit: 10, total: 3 })
-    else await calls[1].reject(new Error('late'))
-    expect(ids(list.data.value)).toEqual([100, 101])
-    expect([list.page.page, list.loading.value, errors]).toEqual([1, false, []])
+    await calls[1].resolve(reply(1))
+    void list.loadMore()
+    expect(calls[2].q).toMatchObject({ page: 2, where: { state: { $gte: 60, $lt: 69 } } })
+    await calls[0].reject(new Error('late'))
+    await calls[2].resolve(reply(2))
+    expect([ids(list.data.value), errors]).toEqual([[100, 101, 200, 201], []])
+  })
+
+  it('words a failed page as a failed query', async () => {
+    const { list, calls, errors } = harness()
+    void list.search()
+    await calls[0].reject(new Error('网络错误'))
+    expect(errors).toEqual(['查询 网络错误'])
   })
 
   it('changes tab with one request, resetting the day; the current tab or day does nothing', async () => {

@@ -1,6 +1,6 @@
-// Paging and conditions of the order list, apart from its screen so that the rules about
-// stale replies, load-more and the last page can be tested without a browser.
-import { computed, reactive, ref } from 'vue'
+// Conditions of the order list (tab, day, search text) over the shared endless paging, apart
+// from its screen so that they can be tested without a browser.
+import { reactive } from 'vue'
 import type { Page, PageQuery } from '@/services/resource'
 import {
   PROGRESS_GROUP,
@@ -11,7 +11,7 @@ import {
   type StateCond,
 } from '@/services/order'
 import { dateText, previousDay } from '@/services/dates'
-import { errorText } from '@/services/transport'
+import { usePagedList, type Outcome } from '@/composables/paged_list'
 
 export type Range = '' | 'yesterday' | 'today' | 'all'
 
@@ -20,13 +20,6 @@ export interface ListCond {
   state: StateCond
   range: Range
   like: string
-}
-
-export interface PageState {
-  limit: number
-  page?: number
-  count?: number
-  total?: number
 }
 
 /** The `where` of a list request; `now` is the device clock. */
@@ -48,79 +41,24 @@ export interface ListDeps {
   now?: () => Date
 }
 
-type Outcome = 'done' | 'failed' | 'stale'
-
 export function useOrderList(deps: ListDeps) {
   const cond = reactive<ListCond>({ progresses: '1', state: progressState('djs'), range: '', like: '' })
-  const page = reactive<PageState>({ limit: 10 })
-  const pageData = ref<Record<string, ServiceOrder[]>>({})
-  const loading = ref(false)
-  /** the last page of the condition has arrived */
-  const exhausted = ref(false)
-  // every condition change starts a new generation; replies of older ones are dropped
-  let generation = 0
-  let inFlight = 0
-
-  const data = computed<ServiceOrder[]>(() =>
-    Object.keys(pageData.value)
-      .map((key) => Number(key.slice(1)))
-      .sort((a, b) => a - b)
-      .flatMap((n) => pageData.value[`_${n}`]),
-  )
-
-  async function search(p: PageState = page): Promise<Outcome> {
-    const gen = generation
-    page.limit = p.limit
-    page.page = p.page
-    inFlight++
-    try {
-      const reply = await deps.findAllPage({
+  const list = usePagedList<ServiceOrder>({
+    fetch: (page, limit) =>
+      deps.findAllPage({
         where: listWhere(cond, deps.now?.() ?? new Date()),
-        page: page.page,
-        limit: page.limit,
+        page,
+        limit,
         trans: STATE_TRANS,
         order: [['update_at', 'desc']],
-      })
-      if (gen !== generation) return 'stale'
-      const rows = Array.isArray(reply?.rows) ? reply.rows : []
-      const served = Number(reply?.page) || page.page || 1
-      pageData.value = { ...pageData.value, [`_${served}`]: rows }
-      page.limit = Number(reply?.limit) || page.limit
-      page.page = served
-      page.count = reply?.count
-      page.total = reply?.total
-      exhausted.value = typeof reply?.total === 'number' ? served >= reply.total : rows.length < page.limit
-      return 'done'
-    } catch (e) {
-      if (gen !== generation) return 'stale'
-      deps.onError(`查询 ${errorText(e)}`)
-      return 'failed'
-    } finally {
-      inFlight--
-    }
-  }
+      }),
+    onError: (message) => deps.onError(`查询 ${message}`),
+  })
 
   function changeCond(): Promise<Outcome> {
-    generation++
-    pageData.value = {}
-    loading.value = false
-    exhausted.value = false
-    page.page = 1
-    return search()
-  }
-
-  async function loadMore(): Promise<void> {
-    // one load at a time, and nothing past the last page
-    if (loading.value || inFlight > 0 || exhausted.value) return
-    const gen = generation
-    loading.value = true
-    const before = page.page
-    page.page = (Number(page.page) || 0) + 1
-    const outcome = await search(page)
-    if (gen !== generation) return
-    // a failed page is asked for again on the next scroll
-    if (outcome === 'failed') page.page = before
-    loading.value = false
+    list.reset()
+    list.page.page = 1
+    return list.search()
   }
 
   function setProgress(code: Progress): void {
@@ -143,18 +81,5 @@ export function useOrderList(deps: ListDeps) {
     void changeCond()
   }
 
-  return {
-    cond,
-    page,
-    pageData,
-    data,
-    loading,
-    exhausted,
-    search,
-    changeCond,
-    loadMore,
-    setProgress,
-    setRange,
-    cancelSearch,
-  }
+  return { ...list, cond, changeCond, setProgress, setRange, cancelSearch }
 }

@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from '@/services/resource'
+import { usePagedList } from './paged_list'
+
+type Row = { id: number }
+
+interface Call {
+  page: number | undefined
+  limit: number
+  answer: (p?: Partial<Page<Row>>) => Promise<void>
+  fail: (message?: string) => Promise<void>
+}
+
+/** A server over `n` rows whose replies the test hands out one by one, in any order. */
+function harness(n = 25) {
+  const all = Array.from({ length: n }, (_, i) => ({ id: i + 1 }))
+  const calls: Call[] = []
+  const errors: string[] = []
+  const settle = () => new Promise<void>((r) => setTimeout(r, 0))
+  const list = usePagedList<Row>({
+    fetch: (page, limit) =>
+      new Promise((resolve, reject) => {
+        const p = page ?? 1
+        const real: Page<Row> = {
+          rows: all.slice((p - 1) * limit, p * limit),
+          page: p,
+          limit,
+          count: n,
+          total: Math.ceil(n / limit),
+        }
+        calls.push({
+          page,
+          limit,
+          answer: (over) => (resolve({ ...real, ...over }), settle()),
+          fail: (m = '网络错误') => (reject(new Error(m)), settle()),
+        })
+      }),
+    onError: (m) => errors.push(m),
+  })
+  const last = () => calls[calls.length - 1]
+  return { list, calls, errors, last }
+}
+
+const ids = (rows: Row[]) => rows.map((r) => r.id)
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
+
+describe('paged list', () => {
+  it('shows 10, then 20, then 25 rows, and asks for nothing past the last page', async () => {
+    const { list, calls, errors, last } = harness(25)
+    void list.search()
+    await last().answer()
+    expect(list.data.value).toHaveLength(10)
+    for (let i = 0; i < 2; i++) {
+      void list.loadMore()
+      await last().answer()
+    }
+    expect(ids(list.data.value)).toEqual(range(1, 25))
+    void list.loadMore()
+    expect(calls.map((c) => c.page)).toEqual([undefined, 2, 3])
+    expect(list.page).toMatchObject({ page: 3, limit: 10, count: 25, total: 3 })
+    expect([list.finished.value, errors]).toEqual([true, []])
+  })
+
+  it.each<[string, Partial<Page<Row>>, boolean]>([
+    ['the last page by total', { page: 3, total: 3 }, true],
+    ['past the last page', { page: 4, total: 3 }, true],
+    ['not the last page', { page: 2, total: 3 }, false],
+    ['a short page without total', { rows: [{ id: 1 }], total: undefined }, true],
+    ['a full page without total', { total: undefined }, false],
+    ['an empty list', { rows: [], page: 1, total: 0 }, true],
+  ])('reads the end from %s', async (_, reply, finished) => {
+    const { list, last } = harness(25)
+    void list.search()
+    await last().answer(reply as Page<Row>)
+    expect(list.finished.value).toBe(finished)
+  })
+
+  it('adopts the page size of the reply', async () => {
+    const { list, calls, last } = harness()
+    void list.search()
+    await last().answer({ limit: 20 })
+    void list.loadMore()
+    expect(calls[1]).toMatchObject({ page: 2, limit: 20 })
+  })
+
+  it('starts nothing while the first page or a further one is on its way', async () => {
+    const { list, calls, last } = harness()
+    void list.search()
+    void list.loadMore()
+    expect(calls).toHaveLength(1)
+    expect(list.busy.value).toBe(true)
+    await last().answer()
+    void list.loadMore()
+    void list.loadMore()
+    expect([calls.length, list.loading.value]).toEqual([2, true])
+    await last().answer()
+    expect([list.loading.value, list.busy.value]).toEqual([false, false])
+  })
+
+  it('keeps the rows of a failed page, reports it and asks for the same page on retry', async () => {
+    const { list, calls, errors, last } = harness()
+    void list.search()
+    await last().answer()
+    void list.loadMore()
+    await last().fail()
+    expect([list.data.value.length, errors, list.error.value, list.loading.value]).toEqual([
+      10,
+      ['网络错误'],
+      '网络错误',
+      false,
+    ])
+    void list.retry()
+    expect(list.error.value).toBe('')
+    await last().answer()
+    expect(calls.map((c) => c.page)).toEqual([undefined, 2, 2])
+    expect(list.data.value).toHaveLength(20)
+  })
+
+  it('asks for the first page again when it failed, not for the second', async () => {
+    const { list, calls, last } = harness()
+    list.page.page = 1
+    void list.search()
+    await last().fail()
+    void list.retry()
+    expect(calls.map((c) => c.page)).toEqual([1, 1])
+  })
+
+  it('puts a page that arrives again in its earlier place', async () => {
+    const { list, last } = harness()
+    void list.search()
+    await last().answer()
+    void list.loadMore()
+    await last().answer()
+    void list.search({ page: 1, limit: 10 })
+    await last().answer()
+    expect([...list.pages.value.keys()]).toEqual([1, 2])
+    expect(ids(list.data.value)).toEqual(range(1, 20))
+  })
+
+  it.each(['answers', 'fails'])('drops a reply that %s after a reset', async (how) => {
+    const { list, calls, errors, last } = harness()
+    void list.search()
+    await last().answer()
+    void list.loadMore()
+    list.reset()
+    void list.search()
+    await calls[2].answer({ rows: [{ id: 500 }] })
+    if (how === 'answers') await calls[1].answer({ rows: [{ id: 999 }] })
+    else await calls[1].fail('late')
+    expect(ids(list.data.value)).toEqual([500])
+    expect([list.page.page, list.loading.value, list.error.value, errors]).toEqual([1, false, '', []])
+  })
+
+  it('pages on while a reply from before a reset is still on its way, and drops it when it comes', async () => {
+    const { list, calls, last } = harness()
+    void list.search()
+    const old = calls[0]
+    list.reset()
+    void list.search()
+    await calls[1].answer()
+    void list.loadMore()
+    expect(calls.map((c) => c.page)).toEqual([undefined, undefined, 2])
+    await last().answer()
+    await old.answer({ rows: [{ id: 999 }] })
+    expect(ids(list.data.value)).toEqual(range(1, 20))
+    expect(list.busy.value).toBe(false)
+  })
+})

@@ -1,0 +1,140 @@
+// Endless paging: each page that arrives is kept under its number and the rows shown are all
+// pages joined in page order. One page is asked for at a time, nothing past the last page, and a
+// reply that belongs to a list since reset is dropped without holding the current one back.
+import { computed, nextTick, reactive, ref, shallowRef, useTemplateRef, type Ref } from 'vue'
+import type { Page } from '@/services/resource'
+import { failureText } from './action'
+
+export interface PageState {
+  limit: number
+  page?: number
+  count?: number
+  total?: number
+}
+
+export interface PagedListOptions<T> {
+  /** asks for one page; `page` is missing on a first search that names none */
+  fetch: (page: number | undefined, limit: number) => Promise<Page<T>>
+  /** a failed page request, already worded for the user */
+  onError?: (message: string) => void
+  limit?: number
+}
+
+/** What became of one request: shown, failed (and reported), or dropped as it came too late. */
+export type Outcome = 'done' | 'failed' | 'stale'
+
+export function usePagedList<T>(options: PagedListOptions<T>) {
+  const initialLimit = options.limit ?? 10
+  const page = reactive<PageState>({ limit: initialLimit })
+  const pages = shallowRef(new Map<number, T[]>())
+  const data = computed<T[]>(() =>
+    [...pages.value.keys()].sort((a, b) => a - b).flatMap((n) => pages.value.get(n) ?? []),
+  )
+  /** a further page is on its way */
+  const loading = ref(false)
+  /** the last page has arrived */
+  const finished = ref(false)
+  /** the text of the last failed request, until the next one succeeds */
+  const error = ref('')
+  // requests of the current list only: a late one of an earlier list must not block paging
+  const inFlight = ref(0)
+  const busy = computed(() => inFlight.value > 0)
+  let generation = 0
+
+  async function search(p: PageState = page): Promise<Outcome> {
+    const gen = generation
+    page.limit = p.limit
+    page.page = p.page
+    inFlight.value++
+    try {
+      const reply = await options.fetch(page.page, page.limit)
+      if (gen !== generation) return 'stale'
+      const rows = Array.isArray(reply?.rows) ? reply.rows : []
+      const served = Number(reply?.page) || page.page || 1
+      const next = new Map(pages.value)
+      next.set(served, rows)
+      pages.value = next
+      page.limit = Number(reply?.limit) || page.limit
+      page.page = served
+      page.count = reply?.count
+      page.total = reply?.total
+      finished.value = typeof reply?.total === 'number' ? served >= reply.total : rows.length < page.limit
+      error.value = ''
+      return 'done'
+    } catch (e) {
+      if (gen !== generation) return 'stale'
+      error.value = failureText(e)
+      options.onError?.(error.value)
+      return 'failed'
+    } finally {
+      if (gen === generation) inFlight.value--
+    }
+  }
+
+  async function loadMore(): Promise<Outcome | undefined> {
+    if (loading.value || inFlight.value > 0 || finished.value) return
+    const gen = generation
+    loading.value = true
+    const before = page.page
+    // until a first page has arrived, the first page is asked for again
+    if (pages.value.size) page.page = (Number(page.page) || 0) + 1
+    const outcome = await search()
+    if (gen !== generation) return 'stale'
+    // a failed page is asked for again next time
+    if (outcome === 'failed') page.page = before
+    loading.value = false
+    return outcome
+  }
+
+  /** Asks again for what failed last. */
+  function retry(): Promise<Outcome | undefined> {
+    error.value = ''
+    return loadMore()
+  }
+
+  /** Forgets every page and drops the replies still on their way. */
+  function reset(): void {
+    generation++
+    inFlight.value = 0
+    for (const k of Object.keys(page) as (keyof PageState)[]) if (k !== 'limit') delete page[k]
+    page.limit = initialLimit
+    pages.value = new Map()
+    loading.value = false
+    finished.value = false
+    error.value = ''
+  }
+
+  return { page, pages, data, loading, finished, error, busy, search, loadMore, retry, reset }
+}
+
+export type PagedList<T> = ReturnType<typeof usePagedList<T>>
+
+/** The scroll area of an endless list: reaching its bottom loads the next page, and a page that
+ *  does not fill the area (so could never be scrolled) brings the next one at once. The area is
+ *  the element with `ref="area"`. */
+export function useEndlessArea(list: {
+  loadMore: () => Promise<unknown>
+  finished: Ref<boolean>
+  error: Ref<string>
+  data: Ref<unknown[]>
+}) {
+  const area = useTemplateRef<HTMLElement>('area')
+
+  async function fill() {
+    await nextTick()
+    const el = area.value
+    if (el && el.scrollHeight <= el.clientHeight && !list.finished.value && !list.error.value && list.data.value.length)
+      await more()
+  }
+
+  async function more() {
+    if ((await list.loadMore()) === 'done') await fill()
+  }
+
+  function onScroll(e: Event) {
+    const el = e.target as HTMLElement
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 2) void more()
+  }
+
+  return { fill, onScroll }
+}
