@@ -165,4 +165,56 @@ describe('paged list', () => {
     expect(ids(list.data.value)).toEqual(range(1, 20))
     expect(list.busy.value).toBe(false)
   })
+
+  describe('reload', () => {
+    async function twoPagesShown() {
+      const h = harness(25)
+      void h.list.search()
+      await h.last().answer()
+      void h.list.loadMore()
+      await h.last().answer()
+      return h
+    }
+
+    it('keeps the rows shown until the first page arrives, then shows that page alone', async () => {
+      const { list, calls, last } = await twoPagesShown()
+      void list.reload()
+      expect([list.data.value.length, list.current.value, list.reloading.value]).toEqual([20, false, true])
+      await last().answer({ rows: [{ id: 100 }], total: 1 })
+      expect(ids(list.data.value)).toEqual([100])
+      expect([list.current.value, list.reloading.value, list.finished.value]).toEqual([true, false, true])
+      expect(calls.map((c) => c.page)).toEqual([undefined, 2, 1])
+    })
+
+    it.each([
+      ['retry', (l: ReturnType<typeof harness>['list']) => l.retry()],
+      ['the next scroll', (l: ReturnType<typeof harness>['list']) => l.loadMore()],
+    ])('keeps the rows when it fails; %s asks for the first page again', async (_, again) => {
+      const { list, calls, errors, last } = await twoPagesShown()
+      void list.reload()
+      await last().fail()
+      expect([list.data.value.length, list.error.value, errors, list.current.value]).toEqual([
+        20,
+        '网络错误',
+        ['网络错误'],
+        false,
+      ])
+      void again(list)
+      await last().answer()
+      expect(calls.map((c) => c.page)).toEqual([undefined, 2, 1, 1])
+      expect(ids(list.data.value)).toEqual(range(1, 10))
+    })
+
+    it('drops a further page still on its way, and pages on from the new first page', async () => {
+      const { list, calls, last } = await twoPagesShown()
+      void list.loadMore()
+      const late = last()
+      void list.reload()
+      await last().answer()
+      await late.answer({ rows: [{ id: 999 }] })
+      expect(ids(list.data.value)).toEqual(range(1, 10))
+      void list.loadMore()
+      expect(calls.map((c) => c.page)).toEqual([undefined, 2, 3, 1, 2])
+    })
+  })
 })
