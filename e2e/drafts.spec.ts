@@ -8,17 +8,22 @@ const input = (page: Page, testId: string) => page.getByTestId(testId).locator('
 const thumbs = (page: Page) => page.locator('.image-gallery__thumb img')
 
 interface Case {
-  route: string
+  route: string | ((server: TestServer) => string)
   /** types (and uploads) what the reload must not lose */
   fill: (page: Page) => Promise<void>
   /** what the screen shows again after the reload */
   back: (page: Page) => Promise<void>
+  /** sends the form; 确认 or 提交 unless the case says otherwise */
+  submit?: (page: Page) => Promise<void>
   done: string
   sent: (server: TestServer) => unknown
   expected: unknown
 }
 
 const order = (server: TestServer, id: number) => server.app.ctx.docs.get('service', id)!
+const TOOLS = '晒晒我的工具包，大家都带些什么？'
+const threadId = (server: TestServer) =>
+  (server.app.ctx.db.prepare('SELECT id FROM forum_thread WHERE title = ?').get(TOOLS) as { id: number }).id
 const ariston = DEMO_ORDERS.ariston
 
 const cases: [string, Case][] = [
@@ -105,19 +110,41 @@ const cases: [string, Case][] = [
       expected: ['希望能离线查看工单'],
     },
   ],
+  [
+    'a comment on a thread',
+    {
+      route: (server) => `/common/forum_detail?id=${threadId(server)}`,
+      fill: async (page) => {
+        await page.getByRole('button', { name: '评论...' }).click()
+        await page.getByPlaceholder('写评论').fill('我还带一支试电笔')
+      },
+      back: async (page) => {
+        await page.getByRole('button', { name: '评论...' }).click()
+        await expect(page.getByPlaceholder('写评论')).toHaveValue('我还带一支试电笔')
+      },
+      submit: (page) => page.getByTestId('comment-popup').getByRole('button', { name: '发布' }).click(),
+      done: '评论成功',
+      sent: (server) =>
+        server.app.ctx.db
+          .prepare('SELECT content FROM forum_post WHERE forum_id = ? ORDER BY id DESC LIMIT 1')
+          .pluck()
+          .get(threadId(server)),
+      expected: '我还带一支试电笔',
+    },
+  ],
 ]
 
 test.describe('a reload in the middle of a form', () => {
   for (const [name, c] of cases) {
     test(name, async ({ page, server }) => {
       await signIn(page, server)
-      await open(page, server, c.route)
+      await open(page, server, typeof c.route === 'string' ? c.route : c.route(server))
       await c.fill(page)
       expect(await drafts(page)).toHaveLength(1)
       await page.reload()
       await c.back(page)
 
-      await confirm(page)
+      await (c.submit ?? confirm)(page)
       await expect(toast(page)).toHaveText(c.done)
       expect(c.sent(server)).toEqual(c.expected)
       expect(await drafts(page)).toEqual([])
