@@ -188,6 +188,7 @@ export function useEndlessArea(list: {
 export function useListControls(
   list: {
     current: Ref<boolean>
+    error: Ref<string>
     loadMore: () => Promise<unknown>
     retry: () => Promise<unknown>
     reload: () => Promise<unknown>
@@ -210,6 +211,11 @@ export function useListControls(
     }
   }
 
+  /** A tap on the kit's error text clears it; the kit then asks for the page again. */
+  function errorShown(shown: boolean) {
+    if (!shown) list.error.value = ''
+  }
+
   const refreshing = ref(false)
   async function refresh() {
     try {
@@ -224,5 +230,5 @@ export function useListControls(
     if (shown && area.value) area.value.scrollTop = 0
   })
 
-  return { asking, more, refreshing, refresh }
+  return { asking, more, errorShown, refreshing, refresh }
 }
