@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test'
-import { test, expect, open, png, signIn, storage, toast, type TestServer } from './fixtures'
+import { test, expect, open, pick, png, signIn, storage, toast, type TestServer } from './fixtures'
 import { CANCEL_REASONS, DEMO_ORDERS } from '../server/seed/orders.ts'
 
 const drafts = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('draft:')))
-const confirm = (page: Page) => page.getByRole('button', { name: /^(确认|提交)$/ }).click()
+const confirm = (page: Page) => page.getByRole('button', { name: /^(确认|提交|确定)$/ }).click()
 const input = (page: Page, testId: string) => page.getByTestId(testId).locator('input')
 const thumbs = (page: Page) => page.locator('.image-gallery__thumb img')
 
@@ -15,11 +15,15 @@ interface Case {
   back: (page: Page) => Promise<void>
   /** sends the form; 确认 or 提交 unless the case says otherwise */
   submit?: (page: Page) => Promise<void>
-  done: string
+  /** how the screen tells that it went through */
+  done: (page: Page) => Promise<void>
   sent: (server: TestServer) => unknown
   expected: unknown
 }
 
+const says = (text: string) => (page: Page) => expect(toast(page)).toHaveText(text)
+const cell = (page: Page, title: string) =>
+  page.locator('.van-cell').filter({ has: page.locator('.van-cell__title', { hasText: new RegExp(`^${title}$`) }) })
 const order = (server: TestServer, id: number) => server.app.ctx.docs.get('service', id)!
 const TOOLS = '晒晒我的工具包，大家都带些什么？'
 const threadId = (server: TestServer) =>
@@ -49,7 +53,7 @@ const cases: [string, Case][] = [
         await expect(thumbs(page)).toHaveCount(1)
         await expect.poll(() => thumbs(page).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
       },
-      done: '服务单完成',
+      done: says('服务单完成'),
       sent: (server) => {
         const o = order(server, ariston)
         return [o.state, o.fee1, o.inter_barcode, String(o.outer_id).split(',')[1], String(o.images).split(',').length]
@@ -63,7 +67,7 @@ const cases: [string, Case][] = [
       route: `/common/changeappt?service_id=${ariston}`,
       fill: (page) => page.getByRole('textbox').fill('客户周六上午在家'),
       back: (page) => expect(page.getByRole('textbox')).toHaveValue('客户周六上午在家'),
-      done: '改约成功',
+      done: says('改约成功'),
       sent: (server) => order(server, ariston).state,
       expected: 62,
     },
@@ -74,7 +78,7 @@ const cases: [string, Case][] = [
       route: `/common/missingparts?service_id=${ariston}`,
       fill: (page) => page.getByRole('textbox').fill('温控器一个'),
       back: (page) => expect(page.getByRole('textbox')).toHaveValue('温控器一个'),
-      done: '服务单标记缺件',
+      done: says('服务单标记缺件'),
       sent: (server) => order(server, ariston).state,
       expected: 66,
     },
@@ -91,7 +95,7 @@ const cases: [string, Case][] = [
         await expect(page.getByRole('textbox')).toHaveValue('客户已自己换好')
         await expect(page.locator('.e-choose__box--on')).toHaveText(CANCEL_REASONS[2])
       },
-      done: '取消成功',
+      done: says('取消成功'),
       sent: (server) => [order(server, ariston).state, order(server, ariston).cancel_reason],
       expected: [80, CANCEL_REASONS[2]],
     },
@@ -102,7 +106,7 @@ const cases: [string, Case][] = [
       route: '/help/feedback',
       fill: (page) => page.getByRole('textbox').fill('希望能离线查看工单'),
       back: (page) => expect(page.getByRole('textbox')).toHaveValue('希望能离线查看工单'),
-      done: '提交成功',
+      done: says('提交成功'),
       sent: (server) =>
         (server.app.ctx.db.prepare('SELECT content FROM feedback').all() as { content: string }[]).map(
           (r) => r.content,
@@ -123,13 +127,39 @@ const cases: [string, Case][] = [
         await expect(page.getByPlaceholder('写评论')).toHaveValue('我还带一支试电笔')
       },
       submit: (page) => page.getByTestId('comment-popup').getByRole('button', { name: '发布' }).click(),
-      done: '评论成功',
+      done: says('评论成功'),
       sent: (server) =>
         server.app.ctx.db
           .prepare('SELECT content FROM forum_post WHERE forum_id = ? ORDER BY id DESC LIMIT 1')
           .pluck()
           .get(threadId(server)),
       expected: '我还带一支试电笔',
+    },
+  ],
+  [
+    'profile completion: a name, an address and the service area',
+    {
+      route: '/complete_entity',
+      fill: async (page) => {
+        await expect(cell(page, '姓名/名称').locator('input')).toHaveValue('张师傅')
+        await cell(page, '姓名/名称').locator('input').fill('李建国')
+        await cell(page, '详细地址').locator('input').fill('人民路 1188 号')
+        await cell(page, '服务区域').click()
+        await pick(page, ['浙江省', '杭州市', '滨江区'])
+      },
+      back: async (page) => {
+        await expect(cell(page, '姓名/名称').locator('input')).toHaveValue('李建国')
+        await expect(cell(page, '详细地址').locator('input')).toHaveValue('人民路 1188 号')
+        await expect(cell(page, '服务区域').locator('.van-cell__value')).toHaveText('浙江省,杭州市,滨江区')
+        // what was not typed comes from the stored record
+        await expect(cell(page, '银行账号').locator('input')).not.toHaveValue('')
+      },
+      done: (page) => expect(page).toHaveURL(/#\/app\/profile$/),
+      sent: (server) => {
+        const e = server.app.ctx.docs.get('entity', 1)!
+        return [e.name, e.address, e.pca]
+      },
+      expected: ['李建国', '人民路 1188 号', '浙江省/杭州市/滨江区'],
     },
   ],
 ]
@@ -145,7 +175,7 @@ test.describe('a reload in the middle of a form', () => {
       await c.back(page)
 
       await (c.submit ?? confirm)(page)
-      await expect(toast(page)).toHaveText(c.done)
+      await c.done(page)
       expect(c.sent(server)).toEqual(c.expected)
       expect(await drafts(page)).toEqual([])
     })
