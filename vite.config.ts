@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { precompress } from './vite-compress'
+import { buildModes } from './scripts/release-plugin'
 
 const root = fileURLToPath(new URL('./wechat', import.meta.url))
 const outDir = process.env.DIST_DIR
@@ -32,7 +33,7 @@ export default defineConfig({
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   css: { postcss: { plugins: [ownFontsOnly] } },
-  plugins: [vue(), Components({ dts: componentTypes, resolvers: [VantResolver()] }), precompress()],
+  plugins: [vue(), Components({ dts: componentTypes, resolvers: [VantResolver()] }), precompress(), ...buildModes()],
   resolve: {
     alias: {
       '@': root,

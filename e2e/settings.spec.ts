@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, goTo, storage, toast } from './fixtures'
+import fs from 'node:fs'
+import path from 'node:path'
+import { test, expect, signIn, goTo, storage, toast, type TestServer } from './fixtures'
 
 test.describe('settings', () => {
   const versionCell = (page: Page) => page.locator('.van-cell', { hasText: '版本号' })
@@ -48,25 +50,68 @@ test.describe('settings', () => {
   })
 
   test.describe('content update in the phone shell', () => {
+    const OLD = '2019.09.09-17.20.56'
+    /** the release of the build under test, as its content-update configuration states it */
+    const built = (): string =>
+      JSON.parse(fs.readFileSync(path.resolve(process.env.DIST_DIR ?? 'dist', 'content-update.json'), 'utf8')).release
+    const openSettings = async (page: Page, server: TestServer, script: object) => {
+      await page.addInitScript((s) => {
+        localStorage.setItem('sim.shell', '1')
+        if (!localStorage.getItem('sim.shell.update')) localStorage.setItem('sim.shell.update', JSON.stringify(s))
+      }, script)
+      await signIn(page, server)
+      await goTo(page, '/app/setting')
+    }
+    const sim = (page: Page) => page.evaluate(() => (window as any).corvelaShellSim.update)
+
+    test('an older installed release finds the served one, downloads it and installs it', async ({ page, server }) => {
+      const manifest = JSON.parse(
+        fs.readFileSync(path.resolve(process.env.DIST_DIR ?? 'dist', 'content-manifest.json'), 'utf8'),
+      )
+      await openSettings(page, server, { installed: OLD })
+      await expect(versionCell(page).locator('.van-cell__value')).toHaveText(`1.0.0 ${OLD}`)
+      // the second tap lands while the files download: it must not start another check
+      await versionCell(page).click()
+      await versionCell(page).click()
+      await expect(page.locator('.van-toast--text')).toHaveText('更新完成')
+      const update = await sim(page)
+      expect(update.calls).toEqual(['getVersion', 'fetchUpdate', 'installUpdate'])
+      expect(update.fetched).toEqual(manifest.map((e: { file: string }) => e.file))
+      // the device now holds the served release: a new visit shows it and finds nothing newer
+      await page.reload()
+      await goTo(page, '/app/setting')
+      await expect(versionCell(page).locator('.van-cell__value')).toHaveText(`1.0.0 ${built()}`)
+      await versionCell(page).click()
+      await expect(page.locator('.van-toast--text')).toHaveText('已经是最新版本')
+    })
+
+    test('the release the page was built as is up to date', async ({ page, server }) => {
+      await openSettings(page, server, {})
+      await expect(versionCell(page).locator('.van-cell__value')).toHaveText(`1.0.0 ${built()}`)
+      await versionCell(page).click()
+      await expect(page.locator('.van-toast--text')).toHaveText('已经是最新版本')
+      expect((await sim(page)).calls).toEqual(['getVersion', 'fetchUpdate'])
+    })
+
+    test('a content file that does not match the manifest fails the check', async ({ page, server }) => {
+      await page.route('**/favicon.svg', (route) => route.fulfill({ body: '<svg/>', contentType: 'image/svg+xml' }))
+      await openSettings(page, server, { installed: OLD })
+      await versionCell(page).click()
+      await expect(page.locator('.van-toast--text')).toHaveText('获取新版本失败4')
+      expect((await sim(page)).calls).toEqual(['getVersion', 'fetchUpdate'])
+    })
+
     for (const [name, script, text, calls] of [
       ['nothing to install', { fetchError: 1 }, '没有需要安装的版本', ['fetchUpdate']],
-      ['up to date', { fetchError: 2 }, '已经是最新版本', ['fetchUpdate']],
       ['fetch fails', { fetchError: 5 }, '获取新版本失败5', ['fetchUpdate']],
       ['install fails', { installError: 3 }, '安装新版本失败3', ['fetchUpdate', 'installUpdate']],
-      ['success', {}, '更新完成', ['fetchUpdate', 'installUpdate']],
     ] as const) {
-      test(name, async ({ page, server }) => {
-        await page.addInitScript((s) => {
-          localStorage.setItem('sim.shell', '1')
-          localStorage.setItem('sim.shell.update', JSON.stringify(s))
-        }, script)
-        await signIn(page, server)
-        await goTo(page, '/app/setting')
-        await expect(versionCell(page).locator('.van-cell__value')).toHaveText('1.0.0 2019.09.09-17.20.56')
+      test(`a plugin answering "${name}"`, async ({ page, server }) => {
+        await openSettings(page, server, { installed: OLD, ...script })
+        await expect(versionCell(page).locator('.van-cell__value')).toHaveText(`1.0.0 ${OLD}`)
         await versionCell(page).click()
         await expect(page.locator('.van-toast--text')).toHaveText(text)
-        const made = await page.evaluate(() => (window as any).corvelaShellSim.update.calls)
-        expect(made).toEqual(['getVersion', ...calls])
+        expect((await sim(page)).calls).toEqual(['getVersion', ...calls])
       })
     }
   })

@@ -19,6 +19,7 @@ import { createAccountTables } from './accounts.ts'
 import { strictBodySchemas } from './validation.ts'
 import { seedDemo } from './seed/index.ts'
 import { simulatorRoutes } from './simulators.ts'
+import { clientFileRoutes } from './client-files.ts'
 import { DEFAULT_PLATFORM_SRC, DEFAULT_SIGN_SUFFIX } from '../protocol/defaults.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -115,6 +116,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onRequest', authHook)
   for (const mod of routeModules) await app.register(mod)
   await app.register(simulatorRoutes)
+  await app.register(clientFileRoutes)
 
   if (fs.existsSync(settings.distDir)) {
     await app.register(fastifyStatic, {

@@ -7,12 +7,14 @@ function setting(value: string | undefined, fallback: string): string {
   return value === undefined ? fallback : value
 }
 
+const BASE_URL = setting(env.VITE_BASE_URL, '')
+
 /** Same origin by default: the local platform server serves the built client. */
 export const config = {
   title: 'Corvela',
-  BASE_URL: setting(env.VITE_BASE_URL, ''),
+  BASE_URL,
   WS_URL: setting(env.VITE_WS_URL, ''),
-  UPDATE_URL: setting(env.VITE_UPDATE_URL, '/update/version.xml'),
+  UPDATE_URL: setting(env.VITE_UPDATE_URL, `${BASE_URL}/update/version.xml`),
 } as const
 
 export const deployment = {
