@@ -24,7 +24,7 @@ async function pullDown(page: Page, area: Locator) {
   const x = box.x + box.width / 2
   const y = box.y + 20
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, dy?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: dy === undefined ? [] : [{ x, y: y + dy }] })
   await touch('touchStart', 0)
   for (let dy = 15; dy <= 240; dy += 15) await touch('touchMove', dy)

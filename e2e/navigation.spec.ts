@@ -49,14 +49,14 @@ test('the finish screen names its order, and another order in the query opens th
   await open(page, server, `/common/finish?service_id=${ariston}`)
   const head = page.getByTestId('finish-order')
   await expect(head).toContainText(String(ariston))
-  await expect(head).toContainText(order(ariston).name)
-  await expect(head).toContainText(order(ariston).model)
+  await expect(head).toContainText(String(order(ariston).name))
+  await expect(head).toContainText(String(order(ariston).model))
   await input(page, 'fee').fill('77')
 
   const other = DEMO_ORDERS.airConditioner
   await goTo(page, `/common/finish?service_id=${other}`)
   await expect(head).toContainText(String(other))
-  await expect(head).toContainText(order(other).name)
+  await expect(head).toContainText(String(order(other).name))
   await expect(input(page, 'fee')).toHaveValue('')
   // an air conditioner asks for its outdoor unit as well
   await expect(input(page, 'outer-barcode')).toBeVisible()
