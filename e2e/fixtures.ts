@@ -17,6 +17,21 @@ export interface TestServer {
 }
 
 export const test = base.extend<{ server: TestServer }>({
+  // every page of every test runs under the server's content security policy: nothing it
+  // does may be refused by it
+  page: async ({ page }, use) => {
+    const violations: string[] = []
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text())
+    })
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`Content Security Policy violation: ${e.violatedDirective} ${e.blockedURI}`),
+      )
+    })
+    await use(page)
+    expect(violations, 'content security policy violations').toEqual([])
+  },
   server: async ({}, use) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvela-e2e-'))
     const distDir = path.resolve(process.env.DIST_DIR ?? 'dist')

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import fs from 'node:fs'
 import path from 'node:path'
+import { sessionUser } from '../server/accounts.ts'
 import { test, expect, signIn, goTo, storage, toast, type TestServer } from './fixtures'
 
 test.describe('settings', () => {
@@ -19,11 +20,14 @@ test.describe('settings', () => {
     await expect(page).toHaveURL(/#\/app\/setting$/)
     expect(await storage(page, 'token')).toBeTruthy()
 
+    const token = (await storage(page, 'token'))!
     await cell.click()
     await dialog.getByRole('button', { name: '确认' }).click()
     await expect(page).toHaveURL(/#\/login$/)
     await expect(page.getByPlaceholder('请输入密码')).toBeVisible()
     expect(await storage(page, 'token')).toBeNull()
+    // the server was told as well: the old token no longer opens a session
+    await expect.poll(() => sessionUser(server.app.ctx.db, token)).toBeUndefined()
     await goTo(page, '/app/profile')
     await expect(page).toHaveURL(/#\/login$/)
   })

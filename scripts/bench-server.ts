@@ -6,8 +6,11 @@
 // starts the server in a child process on 127.0.0.1 and drives it with a closed-loop load
 // generator (each connection sends its next request when the previous one is answered).
 // Prints requests per second, p50 and p99 for the list as the order screen asks for it and
-// for the same list with a search.
+// for the same list with a search. Then sends 100 sign-in guesses at once (100 names, so that
+// each one costs a password hash) and meanwhile fetches a stored image again and again: prints
+// how the guesses were answered, the image's latency and the server's event-loop delay.
 import { fork } from 'node:child_process'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -16,6 +19,8 @@ import { fileURLToPath } from 'node:url'
 import { buildServer } from '../server/app.ts'
 import { createSession, createUser } from '../server/accounts.ts'
 import type { Ctx } from '../server/context.ts'
+import { UploadStore } from '../server/uploads/store.ts'
+import { digest } from '../protocol/digest.ts'
 
 const here = fileURLToPath(import.meta.url)
 const arg = (name: string, dflt: number) => {
@@ -171,6 +176,82 @@ async function drive(port: number, url: string, token: string, seconds: number, 
   return { sample: sample.body, result }
 }
 
+// ---- sign-in burst ----
+
+function request(port: number, method: string, url: string, body?: unknown) {
+  return new Promise<{ ms: number; status: number; body: string }>((resolve) => {
+    const t0 = performance.now()
+    const payload = body === undefined ? undefined : JSON.stringify(body)
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: url,
+        method,
+        agent: false,
+        headers: payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {},
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c: string) => (text += c))
+        res.on('end', () => resolve({ ms: performance.now() - t0, status: res.statusCode ?? 0, body: text }))
+      },
+    )
+    req.on('error', () => resolve({ ms: performance.now() - t0, status: 0, body: '' }))
+    req.end(payload)
+  })
+}
+
+/** Asks the server process for its event-loop delay since the last ask (ms: mean, p99, max). */
+function loopDelay(child: ReturnType<typeof fork>) {
+  return new Promise<{ mean: number; p99: number; max: number }>((resolve) => {
+    child.once('message', (m: { delay: { mean: number; p99: number; max: number } }) => resolve(m.delay))
+    child.send('delay')
+  })
+}
+
+async function burst(port: number, child: ReturnType<typeof fork>, image: string) {
+  const quiet: number[] = []
+  for (let i = 0; i < 20; i++) quiet.push((await request(port, 'GET', image)).ms)
+  await loopDelay(child)
+  let done = false
+  const during: number[] = []
+  const images = (async () => {
+    while (!done) during.push((await request(port, 'GET', image)).ms)
+  })()
+  const t0 = performance.now()
+  const guesses = await Promise.all(
+    Array.from({ length: 100 }, (_, i) =>
+      request(port, 'POST', '/api/access/auth', {
+        user_name: `guess${i}@bench`,
+        password: digest(`wrong ${i}`),
+        type: 'sf',
+      }),
+    ),
+  )
+  const burstMs = performance.now() - t0
+  done = true
+  await images
+  const delay = await loopDelay(child)
+  const answers = new Map<string, number>()
+  for (const g of guesses) {
+    const err = (JSON.parse(g.body || '{}') as { err?: string }).err ?? `HTTP ${g.status}`
+    answers.set(err, (answers.get(err) ?? 0) + 1)
+  }
+  const sq = quiet.sort((a, b) => a - b)
+  const sd = during.sort((a, b) => a - b)
+  console.log(`\n100 sign-in guesses at once: all answered in ${(burstMs / 1000).toFixed(2)} s`)
+  for (const [err, n] of answers) console.log(`  ${String(n).padStart(3)} × ${err}`)
+  console.log(
+    `  image before: p50 ${pct(sq, 50).toFixed(2)} ms, max ${sq.at(-1)!.toFixed(2)} ms; during: ${sd.length} fetches,` +
+      ` p50 ${pct(sd, 50).toFixed(2)} ms, p99 ${pct(sd, 99).toFixed(2)} ms, max ${sd.at(-1)!.toFixed(2)} ms`,
+  )
+  console.log(
+    `  server event-loop delay during the burst: mean ${delay.mean.toFixed(2)} ms, p99 ${delay.p99.toFixed(2)} ms, max ${delay.max.toFixed(2)} ms`,
+  )
+}
+
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
 
 // ---- main ----
@@ -180,6 +261,14 @@ async function serve(dbFile: string) {
   const app = await buildServer({ dbFile, seed: false, settings: { dataDir: dir, distDir: path.join(dir, 'none') } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
+  const delay = monitorEventLoopDelay({ resolution: 5 })
+  delay.enable()
+  process.on('message', (m) => {
+    if (m !== 'delay') return
+    const ms = (ns: number) => ns / 1e6
+    process.send?.({ delay: { mean: ms(delay.mean), p99: ms(delay.percentile(99)), max: ms(delay.max) } })
+    delay.reset()
+  })
   process.send?.({ port: typeof addr === 'object' && addr ? addr.port : 0 })
 }
 
@@ -197,6 +286,13 @@ async function main() {
   )
   const token = createSession(setup.ctx.db, TECHNICIAN.user, new Date())
   seed(setup.ctx)
+  // a 256 KiB stored image, read from disk on every fetch
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
+  const imageName = await new UploadStore(setup.ctx.db, dir, () => new Date()).save(
+    Buffer.concat([png, Buffer.alloc(256 * 1024)]),
+    'png',
+    TECHNICIAN.user,
+  )
   await setup.close()
   console.log(
     `seeded ${ORDERS} orders (${MINE} for the technician) in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
@@ -241,6 +337,7 @@ async function main() {
           `  errors ${result.errors}  (page of ${page?.rows.length ?? '?'} of ${page?.count ?? '?'})`,
       )
     }
+    await burst(port, child, `/api/outfile/imagefile/${imageName}`)
   } finally {
     child.kill()
     fs.rmSync(dir, { recursive: true, force: true })

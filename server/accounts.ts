@@ -44,6 +44,31 @@ export function createAccountTables(db: Database): void {
     );
     CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
   `)
+  // sessions of an older build carry only their creation text: both times start from it
+  const cols = (db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[]).map((c) => c.name)
+  if (!cols.includes('created_ms')) {
+    db.transaction(() => {
+      db.exec('ALTER TABLE sessions ADD COLUMN created_ms INTEGER')
+      db.exec('ALTER TABLE sessions ADD COLUMN seen_ms INTEGER')
+      const rows = db.prepare('SELECT token_hash, created_at FROM sessions').all() as {
+        token_hash: string
+        created_at: string
+      }[]
+      const set = db.prepare('UPDATE sessions SET created_ms = ?, seen_ms = ? WHERE token_hash = ?')
+      for (const r of rows) {
+        const ms = localTime(r.created_at)
+        set.run(ms, ms, r.token_hash)
+      }
+    })()
+  }
+}
+
+/** Milliseconds of a local "YYYY-MM-DD HH:mm:ss" text; 0 (long ago) for anything else. */
+function localTime(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
+  if (!m) return 0
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
+  return new Date(y, mo - 1, d, h, mi, s).getTime()
 }
 
 /** Prepared statements per connection: every request's session lookup runs one. */
@@ -76,10 +101,20 @@ export async function verifyPassword(passwordDigest: string, stored: string): Pr
   return timingSafeEqual(key, expected)
 }
 
-/** A hash that matches nothing, checked when the login name is unknown so that both cases cost alike. */
-let dummyHash: string | undefined
-export function unknownUserHash(): string {
-  dummyHash ??= hashPassword(randomBytes(32).toString('hex'))
+/**
+ * A hash that matches nothing, checked when the login name is unknown so that both cases cost
+ * alike. Made in the worker pool, not on the main thread, the first time it is needed.
+ */
+let dummyHash: Promise<string> | undefined
+export function unknownUserHash(): Promise<string> {
+  dummyHash ??= (async () => {
+    const salt = randomBytes(16)
+    const key = await scryptAsync(randomBytes(32).toString('hex'), salt, KEYLEN, {
+      ...COST,
+      maxmem: maxmem(COST.N, COST.r),
+    })
+    return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$')
+  })()
   return dummyHash
 }
 
@@ -185,13 +220,35 @@ export const tokenHash = (token: string): string => createHash('sha256').update(
 /** Start a session; the returned token is the only copy. */
 export function createSession(db: Database, userId: number, now: Date): string {
   const token = randomBytes(32).toString('base64url')
-  stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at, created_ms, seen_ms) VALUES (?, ?, ?, ?, ?)').run(
     tokenHash(token),
     userId,
     timeText(now),
+    now.getTime(),
+    now.getTime(),
   )
   return token
 }
+
+/** When a session ends: unused for `idleMs`, or `maxMs` after it began, whichever comes first. */
+export interface SessionLife {
+  now: Date
+  idleMs: number
+  maxMs: number
+}
+
+const DAY_MS = 86_400_000
+export const sessionLife = (ctx: {
+  now: () => Date
+  settings: { sessionIdleDays: number; sessionMaxDays: number }
+}): SessionLife => ({
+  now: ctx.now(),
+  idleMs: ctx.settings.sessionIdleDays * DAY_MS,
+  maxMs: ctx.settings.sessionMaxDays * DAY_MS,
+})
+
+/** Use is written down at most this often, so that a burst of requests makes no burst of writes. */
+const SEEN_STEP_MS = 3_600_000
 
 const TOKEN = /^[A-Za-z0-9_-]{20,100}$/
 
@@ -201,10 +258,19 @@ const TOKEN = /^[A-Za-z0-9_-]{20,100}$/
  * and no commit by another one (data_version).
  */
 const SESSION_MEMO_SIZE = 1000
-const sessionMemo = new WeakMap<Database, { stamp: string; users: Map<string, UserRow> }>()
+const sessionMemo = new WeakMap<Database, { stamp: string; users: Map<string, SessionRow> }>()
 
-/** The user behind a token, or undefined for an unknown, revoked or malformed one. */
-export function sessionUser(db: Database, token: string | undefined): ReturnType<typeof publicUser> | undefined {
+type SessionRow = UserRow & { s_created: number | null; s_seen: number | null }
+
+/**
+ * The user behind a token, or undefined for an unknown, revoked, expired or malformed one. With
+ * `life` an expired session is ended and a live one marked as used.
+ */
+export function sessionUser(
+  db: Database,
+  token: string | undefined,
+  life?: SessionLife,
+): ReturnType<typeof publicUser> | undefined {
   if (!token || !TOKEN.test(token)) return undefined
   const hash = tokenHash(token)
   const { a, b } = stmt(
@@ -217,19 +283,42 @@ export function sessionUser(db: Database, token: string | undefined): ReturnType
   const stamp = `${a}:${b}`
   let memo = sessionMemo.get(db)
   if (!memo || memo.stamp !== stamp) sessionMemo.set(db, (memo = { stamp, users: new Map() }))
-  const hit = memo.users.get(hash)
-  if (hit) return publicUser(hit)
-  const row = stmt(
-    db,
-    'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
-  ).get(hash) as UserRow | undefined
-  if (!row) return undefined
-  // inside a transaction the row could still be rolled back
-  if (!db.inTransaction) {
-    if (memo.users.size >= SESSION_MEMO_SIZE) memo.users.clear()
-    memo.users.set(hash, row)
+  let row = memo.users.get(hash)
+  if (!row) {
+    row = stmt(
+      db,
+      `SELECT users.*, sessions.created_ms AS s_created, sessions.seen_ms AS s_seen
+         FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?`,
+    ).get(hash) as SessionRow | undefined
+    if (!row) return undefined
+    // inside a transaction the row could still be rolled back
+    if (!db.inTransaction) {
+      if (memo.users.size >= SESSION_MEMO_SIZE) memo.users.clear()
+      memo.users.set(hash, row)
+    }
+  }
+  if (life) {
+    const now = life.now.getTime()
+    const created = row.s_created ?? 0
+    const seen = row.s_seen ?? created
+    // an ended session is refused at once; the periodic sweep removes it and its channel rooms
+    if (now - seen >= life.idleMs || now - created >= life.maxMs) return undefined
+    if (now - seen >= SEEN_STEP_MS) stmt(db, 'UPDATE sessions SET seen_ms = ? WHERE token_hash = ?').run(now, hash)
   }
   return publicUser(row)
+}
+
+/** Removes every session that has ended by `life`; returns their token hashes. */
+export function endExpiredSessions(db: Database, life: SessionLife): string[] {
+  const now = life.now.getTime()
+  const ended = 'COALESCE(seen_ms, created_ms, 0) <= ? OR COALESCE(created_ms, 0) <= ?'
+  return db.transaction(() => {
+    const hashes = stmt(db, `SELECT token_hash FROM sessions WHERE ${ended}`)
+      .pluck()
+      .all(now - life.idleMs, now - life.maxMs) as string[]
+    stmt(db, `DELETE FROM sessions WHERE ${ended}`).run(now - life.idleMs, now - life.maxMs)
+    return hashes
+  })()
 }
 
 export function revokeToken(db: Database, token: string): boolean {

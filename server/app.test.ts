@@ -55,6 +55,17 @@ describe('hostile and malformed requests', () => {
     ],
     ['a body over the cap', auth(JSON.stringify({ ...login, pad: 'x'.repeat(10_000) })), 413, /too large/],
     ['a form body', auth('user_name=a&password=b', { 'content-type': 'application/x-www-form-urlencoded' }), 415, /./],
+    [
+      'a registration nested 4000 deep',
+      {
+        method: 'POST',
+        url: '/api/wechat_access/register',
+        headers: json,
+        payload: `{"mobile":"13900000000","attr_values":${'['.repeat(4000)}${']'.repeat(4000)}}`,
+      },
+      200,
+      /层次过深/,
+    ],
     ['an unknown API path', { method: 'GET', url: '/api/no/such/path' }, 404, /no such path/],
     ['an unexpected failure', { method: 'GET', url: '/api/openv1/explode' }, 500, /^internal server error$/],
   ])('%s gets a clear err and the fitting status', async (_case, req, status, err) => {
@@ -129,6 +140,23 @@ describe('serving the built client', () => {
     expect(res.headers.vary).toMatch(/accept-encoding/i)
     expect(res.headers['cache-control']).toContain(cache)
     expect(decode[encoding](res.rawPayload).toString()).toBe(text)
+  })
+
+  it.each([
+    ['the start page', { method: 'GET', url: '/' }],
+    ['a bundle file', { method: 'GET', url: '/assets/index-abc123.js' }],
+    ['an API reply', { method: 'GET', url: '/api/app_info' }],
+    ['a refusal', { method: 'POST', url: '/api/access/auth', payload: { user_name: 'x', password: 'y' } }],
+    ['a missing page', { method: 'GET', url: '/nothing-here' }],
+    ['a simulator script', { method: 'GET', url: '/sim/shell.js' }],
+  ] as [string, InjectOptions][])('%s carries the security headers', async (_case, req) => {
+    const h = (await app.inject(req)).headers
+    expect(h['content-security-policy']).toMatch(/(^|;)default-src 'self'(;|$)/)
+    expect(h['content-security-policy']).toMatch(/(^|;)script-src 'self'(;|$)/)
+    expect(h['content-security-policy']).toMatch(/(^|;)frame-ancestors 'none'(;|$)/)
+    expect(h['x-frame-options']).toBe('DENY')
+    expect(h['referrer-policy']).toBe('no-referrer')
+    expect(h['x-content-type-options']).toBe('nosniff')
   })
 })
 

@@ -3,7 +3,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import cors from '@fastify/cors'
-import Database from 'better-sqlite3'
 import { Server as IoServer } from 'socket.io'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -14,6 +13,9 @@ import { ApiError } from './errors.ts'
 import type { Ctx, Settings, SmsGateway } from './context.ts'
 import { routeModules } from './routes/index.ts'
 import { authHook } from './auth.ts'
+import { bodyDepthHook } from './limits.ts'
+import { securityHeaders } from './headers.ts'
+import { openDatabase } from './startup.ts'
 import { ChannelLog, attachChannel, userRoom } from './channel.ts'
 import { createAccountTables } from './accounts.ts'
 import { strictBodySchemas } from './validation.ts'
@@ -52,6 +54,8 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): Settings 
     demoPassword: env.DEMO_PASSWORD ?? '123456',
     wechatAppId: env.WECHAT_APP_ID ?? 'wx0000000000000000',
     wechatTicket: env.WECHAT_TICKET ?? 'local-development-ticket',
+    sessionIdleDays: Number(env.SESSION_IDLE_DAYS ?? 30),
+    sessionMaxDays: Number(env.SESSION_MAX_DAYS ?? 180),
   }
 }
 
@@ -66,9 +70,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const now = options.clock ?? (() => new Date())
   const dbFile = options.dbFile ?? path.join(settings.dataDir, 'corvela.db')
   if (dbFile !== ':memory:') fs.mkdirSync(path.dirname(dbFile), { recursive: true })
-  const db = new Database(dbFile)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
+  const db = openDatabase(dbFile)
   const docs = new Docs(db, now, { readers: options.readers ?? defaultReaders() })
   createAccountTables(db)
 
@@ -108,12 +110,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.status(status).send({ err })
   })
 
+  await securityHeaders(app)
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.allowedOrigins.includes(origin)),
     credentials: true,
   })
 
   app.addHook('onRequest', authHook)
+  app.addHook('preValidation', bodyDepthHook)
   for (const mod of routeModules) await app.register(mod)
   await app.register(simulatorRoutes)
   await app.register(clientFileRoutes)

@@ -2,7 +2,7 @@
 // Open paths (/api/openv1/, /api/access/, /api/wechat_access/, /api/app_info, /api/outfile/,
 // the client and the simulators) pass without one.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { sessionUser } from './accounts.ts'
+import { sessionLife, sessionUser } from './accounts.ts'
 
 const PROTECTED = '/api/v1/'
 
@@ -31,7 +31,8 @@ export function bearerToken(header: string | undefined): string | undefined {
 export async function authHook(req: FastifyRequest, reply: FastifyReply): Promise<void> {
   // a CORS preflight answered by the CORS hook carries no credentials
   if (reply.sent || !needsSession(req)) return
-  const user = sessionUser(req.server.ctx.db, bearerToken(req.headers.authorization))
+  const { ctx } = req.server
+  const user = sessionUser(ctx.db, bearerToken(req.headers.authorization), sessionLife(ctx))
   if (!user) {
     await reply.status(401).send({ err: '未授权，请登录' })
     return

@@ -83,6 +83,27 @@ describe('event channel', () => {
     expect(await got).toBe('for user 2')
   })
 
+  it('a session ended by the sign-out route leaves its room; another token of the user stays', async () => {
+    const [a, b] = [await client(), await client()]
+    const [ta, tb] = [token(1), token(1)]
+    await send(a, 'register', { token: ta })
+    await send(b, 'register', { token: tb })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/access/logout',
+      headers: { authorization: `Bearer ${ta}` },
+    })
+    expect(res.json()).toEqual({ result: true })
+    const got = [nextEvt(a), nextEvt(b)]
+    app.ctx.push(1, 'after sign-out')
+    expect(await got[1]).toBe('after sign-out')
+    // a then joins another user: the first push it sees must be that user's
+    await send(a, 'register', { token: token(2) })
+    app.ctx.push(1, 'for user 1')
+    app.ctx.push(2, 'for user 2')
+    expect(await got[0]).toBe('for user 2')
+  })
+
   it('unregister with a token this connection never registered changes nothing', async () => {
     const s = await client()
     await send(s, 'register', { token: token(1) })

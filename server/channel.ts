@@ -3,7 +3,7 @@
 // "unregister" with the same token leaves it. Anything else is ignored without an answer.
 import { EventEmitter } from 'node:events'
 import type { Server, Socket } from 'socket.io'
-import { sessionUser, tokenHash } from './accounts.ts'
+import { sessionLife, sessionUser, tokenHash } from './accounts.ts'
 import type { Ctx } from './context.ts'
 
 export const userRoom = (userId: number): string => `user:${userId}`
@@ -27,6 +27,16 @@ export class ChannelLog extends EventEmitter {
     this.entries.push(entry)
     if (this.entries.length > this.keep) this.entries.shift()
     this.emit('entry', entry)
+  }
+
+  /** Ends the channel registrations made with a token whose session has ended. */
+  revokeToken(hash: string): void {
+    this.emit('revoke', (tokenHashOf: string) => tokenHashOf === hash)
+  }
+
+  /** Ends every channel registration of a user (all sessions ended). */
+  revokeUser(userId: number): void {
+    this.emit('revoke', (_hash: string, user: number) => user === userId)
   }
 
   /** Resolves with the first entry (already seen or still to come) that matches. */
@@ -55,10 +65,20 @@ export function attachChannel(io: Server, ctx: Ctx): void {
     // token hash → user, for the registrations of this connection (unregister works even
     // after the session has ended)
     const joined = new Map<string, number>()
+    const leave = (key: string, userId: number) => {
+      joined.delete(key)
+      // stay in the room while another token of the same user is still registered here
+      if (![...joined.values()].includes(userId)) void socket.leave(userRoom(userId))
+    }
+    const onRevoke = (ended: (hash: string, userId: number) => boolean) => {
+      for (const [key, userId] of [...joined]) if (ended(key, userId)) leave(key, userId)
+    }
+    ctx.channel.on('revoke', onRevoke)
+    socket.on('disconnect', () => ctx.channel.off('revoke', onRevoke))
 
     socket.on('register', (payload: unknown) => {
       const token = tokenOf(payload)
-      const user = token ? sessionUser(ctx.db, token) : undefined
+      const user = token ? sessionUser(ctx.db, token, sessionLife(ctx)) : undefined
       if (token && user) {
         joined.set(tokenHash(token), user.id)
         void socket.join(userRoom(user.id))
@@ -70,11 +90,7 @@ export function attachChannel(io: Server, ctx: Ctx): void {
       const token = tokenOf(payload)
       const key = token ? tokenHash(token) : undefined
       const userId = key ? joined.get(key) : undefined
-      if (key && userId !== undefined) {
-        joined.delete(key)
-        // stay in the room while another token of the same user is still registered here
-        if (![...joined.values()].includes(userId)) void socket.leave(userRoom(userId))
-      }
+      if (key && userId !== undefined) leave(key, userId)
       ctx.channel.add({ event: 'unregister', userId: userId ?? null, socketId: socket.id })
     })
   })

@@ -19,6 +19,10 @@ export interface Settings {
   wechatAppId: string
   /** JS-SDK ticket the page signatures are made with; secret: never sent or logged */
   wechatTicket: string
+  /** a session unused this many days ends */
+  sessionIdleDays: number
+  /** a session ends this many days after sign-in, used or not */
+  sessionMaxDays: number
 }
 
 export interface SmsGateway {

@@ -101,7 +101,7 @@ export class Docs {
     if (field === 'id') return 'id'
     if (!IDENT.test(field)) throw new Error(`bad field ${field}`)
     const def = tableDef(table)
-    if (def?.fields?.[field]) return `"f_${field}"`
+    if (def?.fields && Object.hasOwn(def.fields, field)) return `"f_${field}"`
     return `json_extract(doc, '$.${field}')`
   }
 

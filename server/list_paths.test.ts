@@ -36,7 +36,7 @@ beforeAll(async () => {
   const { db, docs } = mainOnly.ctx
   const now = new Date(2024, 4, 5)
   createUser(db, { id: 1, type: 'sf', mobile: '13800000001', entity_id: 1, passwordDigest: '', passwordHash: 'x' }, now)
-  token = createSession(db, 1, now)
+  token = createSession(db, 1, new Date())
   docs.insert('entity', { id: 1, type: 'sf', code: 'E1', name: 'sf 1', status: 1 })
   for (const state of STATES) docs.insert('service_state', { state, name: `状态${state}` })
   // 600 orders of technician 1 and some of another; update_at repeats so ties need the id order

@@ -1,7 +1,15 @@
-// Starts the local platform server with the settings from the environment.
+// Starts the local platform server with the settings from the environment. A failure at start
+// ends in one line that says what to change, and exit code 1.
 import { buildServer, defaultSettings } from './app.ts'
+import { checkSettings, startupMessage } from './startup.ts'
 
 const settings = defaultSettings()
-const app = await buildServer({ settings, logger: process.env.LOG !== '0' })
-await app.listen({ port: settings.port, host: process.env.HOST ?? '0.0.0.0' })
-console.log(`Corvela platform server on http://localhost:${settings.port}/ (data in ${settings.dataDir})`)
+try {
+  checkSettings(settings, process.env.PORT ?? String(settings.port))
+  const app = await buildServer({ settings, logger: process.env.LOG !== '0' })
+  await app.listen({ port: settings.port, host: process.env.HOST ?? '0.0.0.0' })
+  console.log(`Corvela platform server on http://localhost:${settings.port}/ (data in ${settings.dataDir})`)
+} catch (e) {
+  console.error(startupMessage(e, process.env.PORT ?? settings.port))
+  process.exit(1)
+}

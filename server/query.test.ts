@@ -171,7 +171,7 @@ describe('options and paging parameters', () => {
     ],
     [
       { page: '-4', limit: '100000' },
-      { page: 1, limit: 200 },
+      { page: 1, limit: 50 },
     ],
     [{ limit: '10' }, { page: 1, limit: 10 }],
     [{ page: '', limit: '' }, undefined],

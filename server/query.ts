@@ -53,7 +53,8 @@ export interface TransItem {
 
 export const LIMITS = {
   defaultPageSize: 20,
-  maxPageSize: 200,
+  /** with records of at most MEMBER_LIMITS.record bytes, a page stays within a few hundred KB */
+  maxPageSize: 50,
   /** rows of a list without paging */
   listCap: 5000,
   maxPage: 1_000_000,
@@ -156,7 +157,8 @@ export function compileWhere(docs: Docs, table: string, where: unknown, hidden: 
     if (COMPARE[op]) {
       if (typeof v !== 'number' && typeof v !== 'string') refuse(`条件值必须是数字或文字: ${where}`)
       // unary + drops the column's affinity: only where the value already has the type it would give
-      const type = name === 'id' ? 'INTEGER' : tableDef(table)?.fields?.[name]
+      const fields = tableDef(table)?.fields
+      const type = name === 'id' ? 'INTEGER' : fields && Object.hasOwn(fields, name) ? fields[name] : undefined
       const same = typeof v === 'string' ? type === 'TEXT' : type === 'INTEGER' || type === 'REAL'
       return `${same ? RANGE : ''}${col} ${COMPARE[op]} ${bind(scalar(v, where))}`
     }

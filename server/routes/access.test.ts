@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app.ts'
 import { digest } from '../../protocol/digest.ts'
-import { revokeToken } from '../accounts.ts'
+import { createSession, endExpiredSessions, revokeToken, sessionLife, sessionUser, tokenHash } from '../accounts.ts'
 
 let app: FastifyInstance
 let clock = new Date('2025-03-01T09:00:00')
@@ -72,6 +72,31 @@ describe('POST /api/access/auth', () => {
     clock = new Date(clock.getTime() + 15 * 60_000)
     expect((await auth(victim, '123456', 'fgs')).json().result.token).toBeTruthy()
   })
+
+  it('checks no more than five of sixty guesses sent together, the right one last', async () => {
+    const victim = '13800000002'
+    const sessions = () => app.ctx.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = 2').pluck().get() as number
+    const before = sessions()
+    const guesses = Array.from({ length: 60 }, (_, i) => (i === 59 ? '123456' : `guess${i}`))
+    const replies = (await Promise.all(guesses.map((g) => auth(victim, g, 'wd')))).map((r) => r.json())
+    expect(replies.filter((r) => r.err === '用户名或密码错误')).toHaveLength(5)
+    expect(replies.filter((r) => /^登录失败次数过多/.test(r.err))).toHaveLength(55)
+    expect(replies.at(-1)!.result).toBeUndefined()
+    expect(sessions()).toBe(before)
+    // the window stays full for its whole length, then the right password works again
+    clock = new Date(clock.getTime() + 14 * 60_000)
+    expect((await auth(victim, '123456', 'wd')).json().err).toMatch(/^登录失败次数过多/)
+    clock = new Date(clock.getTime() + 60_000)
+    expect((await auth(victim, '123456', 'wd')).json().result.token).toBeTruthy()
+    expect(sessions()).toBe(before + 1)
+  })
+
+  it('a success after a few failures forgets them', async () => {
+    const name = '13800000001'
+    for (let i = 0; i < 4; i++) await auth(name, `wrong${i}`, 'sf')
+    expect((await auth(name, '123456', 'sf')).json().result.token).toBeTruthy()
+    for (let i = 0; i < 4; i++) expect((await auth(name, `wrong${i}`, 'sf')).json().err).toBe('用户名或密码错误')
+  })
 })
 
 describe('sessions on /api/v1/', () => {
@@ -97,6 +122,67 @@ describe('sessions on /api/v1/', () => {
     expect((await info(`Bearer ${token}`)).statusCode).toBe(200)
     expect(revokeToken(app.ctx.db, token)).toBe(true)
     expect((await info(`Bearer ${token}`)).statusCode).toBe(401)
+  })
+
+  it('ends a session unused for 30 days, and any session 180 days after sign-in', async () => {
+    const day = 86_400_000
+    const later = (days: number) => (clock = new Date(clock.getTime() + days * day))
+    const idle = await tokenOf()
+    later(29)
+    expect((await info(`Bearer ${idle}`)).statusCode).toBe(200)
+    // each use starts the idle time afresh
+    later(29)
+    expect((await info(`Bearer ${idle}`)).statusCode).toBe(200)
+    later(30)
+    expect((await info(`Bearer ${idle}`)).statusCode).toBe(401)
+
+    const busy = await tokenOf()
+    for (let d = 20; d < 180; d += 20) {
+      later(20)
+      expect((await info(`Bearer ${busy}`)).statusCode, `day ${d}`).toBe(200)
+    }
+    later(20)
+    expect((await info(`Bearer ${busy}`)).statusCode).toBe(401)
+    // the sweep then takes both off the record
+    const held = app.ctx.db.prepare('SELECT COUNT(*) FROM sessions WHERE token_hash IN (?, ?)').pluck()
+    expect(held.get(tokenHash(idle), tokenHash(busy))).toBe(2)
+    expect(endExpiredSessions(app.ctx.db, sessionLife(app.ctx))).toEqual(
+      expect.arrayContaining([tokenHash(idle), tokenHash(busy)]),
+    )
+    expect(held.get(tokenHash(idle), tokenHash(busy))).toBe(0)
+  })
+
+  it('the periodic sweep removes ended sessions that nobody uses again, and only those', async () => {
+    const day = 86_400_000
+    const db = app.ctx.db
+    const count = () => db.prepare('SELECT COUNT(*) FROM sessions').pluck().get() as number
+    const life = (at: Date) => sessionLife({ ...app.ctx, now: () => at })
+    endExpiredSessions(db, life(clock))
+    const before = count()
+    const idle = createSession(db, 1, new Date(clock.getTime() - 31 * day))
+    const old = createSession(db, 1, new Date(clock.getTime() - 181 * day))
+    db.prepare('UPDATE sessions SET seen_ms = ? WHERE token_hash = ?').run(clock.getTime(), tokenHash(old))
+    const live = createSession(db, 1, new Date(clock.getTime() - 29 * day))
+    expect(endExpiredSessions(db, life(clock)).sort()).toEqual([tokenHash(idle), tokenHash(old)].sort())
+    expect(count()).toBe(before + 1)
+    expect([idle, old, live].map((t) => sessionUser(db, t)?.id)).toEqual([undefined, undefined, 1])
+  })
+
+  it.each([
+    ['its own token', true],
+    ['an unknown token', false],
+  ])('sign-out with %s answers success and ends only that session', async (_case, own) => {
+    const token = await tokenOf()
+    const other = await tokenOf()
+    const sent = own ? token : 'A'.repeat(43)
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/access/logout',
+      headers: { authorization: `Bearer ${sent}` },
+    })
+    expect(res.json()).toEqual({ result: true })
+    expect((await info(`Bearer ${token}`)).statusCode).toBe(own ? 401 : 200)
+    expect((await info(`Bearer ${other}`)).statusCode).toBe(200)
   })
 
   it('keeps only a hash of each token', async () => {

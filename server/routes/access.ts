@@ -1,9 +1,21 @@
 // Sign-in, the signed-in user's record and the application information.
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
-import { createSession, findUserByLogin, publicUser, unknownUserHash, verifyPassword } from '../accounts.ts'
+import {
+  createSession,
+  endExpiredSessions,
+  findUserByLogin,
+  publicUser,
+  revokeToken,
+  sessionLife,
+  tokenHash,
+  unknownUserHash,
+  verifyPassword,
+} from '../accounts.ts'
+import { bearerToken } from '../auth.ts'
 import { refuse } from '../errors.ts'
 import { FailureLimit } from '../login-limit.ts'
+import { hashQueue } from '../hash-queue.ts'
 
 interface AuthBody {
   user_name: string
@@ -31,27 +43,47 @@ export default async function accessRoutes(app: FastifyInstance): Promise<void> 
   const { db, settings, now } = app.ctx
   const failures = new FailureLimit()
 
+  // ended sessions leave the record and their event-channel rooms now and then
+  const sweep = () => {
+    for (const hash of endExpiredSessions(db, sessionLife(app.ctx))) app.ctx.channel.revokeToken(hash)
+  }
+  sweep()
+  const every = setInterval(sweep, 3_600_000)
+  every.unref()
+  app.addHook('onClose', async () => clearInterval(every))
+
   app.post<{ Body: AuthBody }>('/api/access/auth', { schema: authSchema }, async (req) => {
     const name = req.body.user_name.trim()
     const { password, type } = req.body
     if (!name || !password) return refuse('请输入用户名和密码')
 
     const key = name.toLowerCase()
-    const wait = failures.wait(key, now().getTime())
+    const wait = failures.begin(key, now().getTime())
     if (wait > 0) return refuse(`登录失败次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`)
 
-    const user = findUserByLogin(db, name)
-    // an unknown name costs the same scrypt run as a known one
-    const ok = await verifyPassword(password, user?.password ?? unknownUserHash())
-    if (!user || !ok) {
-      failures.fail(key, now().getTime())
-      return refuse('用户名或密码错误')
+    // undefined: the hash never ran (server busy), which is no guess
+    let ok: boolean | undefined
+    let user: ReturnType<typeof findUserByLogin>
+    try {
+      user = findUserByLogin(db, name)
+      // an unknown name costs the same scrypt run as a known one
+      const stored = user?.password ?? (await unknownUserHash())
+      ok = await hashQueue.run(() => verifyPassword(password, stored))
+    } finally {
+      failures.end(key, now().getTime(), ok === undefined ? undefined : ok && user !== undefined)
     }
+    if (!user || !ok) return refuse('用户名或密码错误')
     if (type !== user.type) return refuse('账号类型不符')
 
-    failures.clear(key)
     const token = createSession(db, user.id, now())
     return { result: { token, user: publicUser(user) } }
+  })
+
+  // open, and always a success: the client has already forgotten the token and does not wait
+  app.post('/api/access/logout', async (req) => {
+    const token = bearerToken(req.headers.authorization)
+    if (token && revokeToken(db, token)) app.ctx.channel.revokeToken(tokenHash(token))
+    return { result: true }
   })
 
   app.get('/api/v1/info', async (req) => ({ result: req.user }))

@@ -13,7 +13,11 @@ afterAll(() => h.close())
 const sign = (fields: Record<string, unknown>, at = NOW) => signed(fields, SUFFIX, at)
 const json = (res: { json(): unknown }) => res.json() as { err?: string; result?: unknown }
 
-async function signedUpload(data: string, time = String(NOW.getTime()), signature = sign({ time })) {
+// each signed upload needs a time of its own
+let tick = 0
+const freshTime = () => String(NOW.getTime() - ++tick)
+
+async function signedUpload(data: string, time = freshTime(), signature = sign({ time })) {
   return h.app.inject({
     method: 'POST',
     url: `/api/outfile/image?signedstr=${signature}&time=${time}`,

@@ -6,9 +6,24 @@ import { timingSafeEqual } from 'node:crypto'
 import { signed, type SignedFields } from '../../protocol/signed.ts'
 import { ApiError, refuse } from '../errors.ts'
 import { decodeImage, MIME, NAME, UploadStore } from '../uploads/store.ts'
+import { clientKey, WindowLimit } from '../limits.ts'
 
 /** How far the signed upload's `time` may be from the server's clock. */
 export const SIGNED_TIME_WINDOW_MS = 10 * 60 * 1000
+
+/**
+ * Upload bounds. Quotas count stored bytes and are set in largest uploads (maxUploadBytes), so
+ * that they follow that setting: with the default 8 MiB a user may keep 200 MiB, one client
+ * address 48 MiB of sign-in free uploads, and all of those together 1 GiB.
+ */
+export const UPLOAD_LIMITS = {
+  perUser: { count: 60, windowMs: 10 * 60_000, quotaUploads: 25 },
+  perAddress: { count: 20, windowMs: 10 * 60_000, quotaUploads: 6 },
+  signedQuotaUploads: 128,
+  /** stored files that no record names are removed once they are this old */
+  unusedAfterMs: 24 * 3_600_000,
+  sweepEveryMs: 3 * 3_600_000,
+}
 
 type NameParams = { Params: { name: string } }
 type SignedQuery = { Querystring: { signedstr?: string; time?: string } }
@@ -36,12 +51,52 @@ export default async function files(app: FastifyInstance): Promise<void> {
     if (typeof given !== 'string' || !sameText(given, expected)) refuse('签名无效，请检查手机的日期和时间')
   }
 
-  const upload = async (body: UploadBody['Body'], userId: number | null) => {
+  const max = ctx.settings.maxUploadBytes
+  const L = UPLOAD_LIMITS
+  const userRate = new WindowLimit(L.perUser.count, L.perUser.windowMs)
+  const addressRate = new WindowLimit(L.perAddress.count, L.perAddress.windowMs)
+  const tooOften = (wait: number) => refuse(`上传过于频繁，请${Math.ceil(wait / 60_000)}分钟后再试`)
+  const full = () => refuse('上传的图片已达上限，请稍后再试')
+
+  const upload = async (body: UploadBody['Body'], userId: number | null, client: string) => {
     const file = body?.file
     if (!file || typeof file !== 'object') refuse('缺少上传的图片')
-    const { bytes, kind } = decodeImage(file!.data, ctx.settings.maxUploadBytes)
-    return store.save(bytes, kind, userId)
+    const { bytes, kind } = decodeImage(file!.data, max)
+    const now = ctx.now().getTime()
+    const wait = userId !== null ? userRate.take(String(userId), now) : addressRate.take(client, now)
+    if (wait > 0) tooOften(wait)
+    return store.save(bytes, kind, userId, {
+      client: userId === null ? client : undefined,
+      admit: () => {
+        if (userId !== null) {
+          if (store.storedBytes(userId) + bytes.length > L.perUser.quotaUploads * max) full()
+        } else if (
+          store.storedBytes(null, client) + bytes.length > L.perAddress.quotaUploads * max ||
+          store.storedBytes(null) + bytes.length > L.signedQuotaUploads * max
+        )
+          full()
+      },
+    })
   }
+
+  // a signed upload's time is good for one upload: the signature of a time is no secret
+  const usedTimes = new Map<string, number>()
+  const spendTime = (time: string, now: number) => {
+    if (usedTimes.size > 1000) for (const [t, until] of usedTimes) if (until <= now) usedTimes.delete(t)
+    if (usedTimes.has(time)) refuse('签名已使用，请重新上传')
+    usedTimes.set(time, Number(time) + SIGNED_TIME_WINDOW_MS)
+  }
+
+  const sweep = () =>
+    store.sweep(L.unusedAfterMs).catch((e: unknown) => app.log.error(e, 'removing unused uploads failed'))
+  const first = setTimeout(sweep, 60_000)
+  const every = setInterval(sweep, L.sweepEveryMs)
+  first.unref()
+  every.unref()
+  app.addHook('onClose', async () => {
+    clearTimeout(first)
+    clearInterval(every)
+  })
 
   const address = async (name: string) => {
     if (!(await store.exists(checkName(name)))) refuse('图片不存在')
@@ -59,7 +114,9 @@ export default async function files(app: FastifyInstance): Promise<void> {
 
   // ---- authorised ----
 
-  app.post<UploadBody>('/api/v1/file/image', async (req) => ({ result: await upload(req.body, userOf(req).id) }))
+  app.post<UploadBody>('/api/v1/file/image', async (req) => ({
+    result: await upload(req.body, userOf(req).id, clientKey(req)),
+  }))
 
   app.get<NameParams>('/api/v1/file/image/:name', async (req) => ({ result: await address(req.params.name) }))
 
@@ -76,7 +133,8 @@ export default async function files(app: FastifyInstance): Promise<void> {
     checkSignature(req.query.signedstr, { time })
     if (Math.abs(ctx.now().getTime() - Number(time)) > SIGNED_TIME_WINDOW_MS)
       refuse('签名已过期，请检查手机的日期和时间')
-    return { result: await upload(req.body, null) }
+    spendTime(time, ctx.now().getTime())
+    return { result: await upload(req.body, null, clientKey(req)) }
   })
 
   app.get<NameParams & SignedQuery>('/api/outfile/image/:name', async (req) => {

@@ -2,11 +2,10 @@
 // that the finish screen makes first. The order checks are those of the other order moves.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
-import type { Rec } from '../docs.ts'
 import { timeText } from '../docs.ts'
 import { refuse } from '../errors.ts'
 import { NAME, UploadStore } from '../uploads/store.ts'
-import { S, move, ownOrder, requireHandling } from './orders.ts'
+import { S, moveOrder, ownOrder, requireHandling } from './orders.ts'
 import { barcodeValid } from './barcode.ts'
 
 export const MINI_PROGRAM = '微信小程序'
@@ -69,38 +68,47 @@ export default async function finishRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.put('/api/v1/service/finish/:id', async (req: FastifyRequest<{ Params: { id: string } }>) => {
-    const order = ownOrder(ctx, req)
-    requireHandling(order, '完成')
+    requireHandling(ownOrder(ctx, req), '完成')
     const body = record(req.body, '请求内容')
     const data = record(body.data, '完成信息')
     const orderData = record(body.orderData, '产品信息')
-    const mini = order.channel === MINI_PROGRAM
-
-    const changes: Body = { fee1: parseFee(data.fee1) }
-    const inter = text(data.inter_barcode, '条码', 60)
-    if (!inter && !mini) refuse('请输入条码')
-    if (inter && !barcodeValid(inter)) refuse('条码校验不正确')
-    changes.inter_barcode = inter
-    if (order.category === AIR_CONDITIONER) {
-      const outer = text(data.outer_barcode, '外机条码', 60)
-      if (!outer) refuse('请输入外机条码')
-      changes.outer_barcode = outer
-    }
-    changes.images = await imageNames(data.images, store)
-    if (order.brand === WORK_ORDER_BRAND) changes.outer_id = text(data.outer_id, '工作单号', 200)
-
-    const purchase = mini ? ctx.docs.find('order', { service_id: order.id })[0] : undefined
+    const fee1 = parseFee(data.fee1)
+    // the only wait: the photos on disk; everything else is decided on the order read afresh
+    const images = await imageNames(data.images, store)
     const product = {
       brand: text(orderData.brand, '品牌'),
       model: text(orderData.model, '型号'),
       cprice_id: priceIds(orderData.price_ids),
     }
 
-    ctx.db.transaction(() => {
-      move(ctx, req, order, 'finish', { ...changes, state: S.finished, finish_at: timeText(ctx.now()) }, changes)
-      if (purchase && (product.brand || product.model || product.cprice_id.length))
-        ctx.docs.patch('order', (purchase as Rec).id, product)
-    })()
+    moveOrder(
+      ctx,
+      req,
+      'finish',
+      (order) => {
+        requireHandling(order, '完成')
+        const mini = order.channel === MINI_PROGRAM
+        const changes: Body = { fee1 }
+        const inter = text(data.inter_barcode, '条码', 60)
+        if (!inter && !mini) refuse('请输入条码')
+        if (inter && !barcodeValid(inter)) refuse('条码校验不正确')
+        changes.inter_barcode = inter
+        if (order.category === AIR_CONDITIONER) {
+          const outer = text(data.outer_barcode, '外机条码', 60)
+          if (!outer) refuse('请输入外机条码')
+          changes.outer_barcode = outer
+        }
+        changes.images = images
+        if (order.brand === WORK_ORDER_BRAND) changes.outer_id = text(data.outer_id, '工作单号', 200)
+        return { changes: { ...changes, state: S.finished, finish_at: timeText(ctx.now()) }, sent: changes }
+      },
+      (order) => {
+        const purchase =
+          order.channel === MINI_PROGRAM ? ctx.docs.find('order', { service_id: order.id })[0] : undefined
+        if (purchase && (product.brand || product.model || product.cprice_id.length))
+          ctx.docs.patch('order', purchase.id, product)
+      },
+    )
     return { result: true }
   })
 }

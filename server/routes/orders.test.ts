@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app.ts'
 import { digest } from '../../protocol/digest.ts'
 import { DEMO_ORDERS, OTHER_SF, CANCEL_REASONS } from '../seed/orders.ts'
-import { S } from './orders.ts'
+import { APPT_TEXTS_PER_HOUR, S } from './orders.ts'
 
 // 2024-01-31 10:00 local: a month end, so seeded appointments cross into February
 const clock = () => new Date(2024, 0, 31, 10, 0, 0)
@@ -124,6 +124,21 @@ describe('change appointment', () => {
     expect(texts).toEqual([])
     await put(`change_appt/${o.id}`, { appt_at: '2024-02-02 10:00', remark: '改期', send_sms: true })
     expect(texts).toEqual([[o.tel, `您的服务单${o.id}预约时间已改为2024-02-02 10:00`]])
+  })
+
+  it('sends an order only a few texts an hour, however many changes ask for one', async () => {
+    const o = firstWith((r) => r.entity_sf_id === 1 && r.state === S.received && r.archive === 0 && r.tel)
+    const sentBefore = texts.length
+    const logsBefore = order(o.id).logs?.length ?? 0
+    const body = { appt_at: '2024-02-02 11:00', remark: '改期', send_sms: true }
+    const replies = await Promise.all(Array.from({ length: 20 }, () => put(`change_appt/${o.id}`, body)))
+    const ok = replies.filter((r) => r.json().result === true)
+    expect(ok).toHaveLength(APPT_TEXTS_PER_HOUR)
+    expect(texts.length - sentBefore).toBe(APPT_TEXTS_PER_HOUR)
+    // a refused change is not on the record either, and the same change without a text still goes
+    expect(order(o.id).logs).toHaveLength(logsBefore + APPT_TEXTS_PER_HOUR)
+    expect(replies.at(-1)!.json().err).toMatch(/短信发送过于频繁/)
+    expect((await put(`change_appt/${o.id}`, { ...body, send_sms: false })).json()).toEqual({ result: true })
   })
 
   it.each([

@@ -24,6 +24,7 @@ import type { Ctx } from '../context.ts'
 import type { Rec } from '../docs.ts'
 import { timeText } from '../docs.ts'
 import { refuse } from '../errors.ts'
+import { WindowLimit } from '../limits.ts'
 
 export const S = {
   created: 10,
@@ -127,11 +128,40 @@ function bodyOf(req: FastifyRequest): Body {
   return b as Body
 }
 
+/** Entries an order keeps in `logs`: the most recent ones, so that records and list pages stay small. */
+export const MAX_LOG_ENTRIES = 50
+
 /** Apply a move to an order and log what was sent with it. */
 export function move(ctx: Ctx, req: FastifyRequest, order: Rec, op: string, changes: Body, sent: Body): Rec {
   const logs = Array.isArray(order.logs) ? order.logs : []
   const entry = { op, at: timeText(ctx.now()), user_id: req.user?.id, from: order.state, to: changes.state, ...sent }
-  return ctx.docs.patch('service', order.id, { ...changes, logs: [...logs, entry] }) as Rec
+  const kept = [...logs, entry].slice(-MAX_LOG_ENTRIES)
+  return ctx.docs.patch('service', order.id, { ...changes, logs: kept }) as Rec
+}
+
+export interface Decision {
+  changes: Body
+  sent: Body
+}
+
+/**
+ * Read the caller's order, decide the move and write it in one transaction, nothing awaited in
+ * between: of two racing moves the second sees the first one's result. File checks belong
+ * before the call.
+ */
+export function moveOrder(
+  ctx: Ctx,
+  req: FastifyRequest<{ Params: { id: string } }>,
+  op: string,
+  decide: (order: Rec) => Decision,
+  also?: (order: Rec) => void,
+): Rec {
+  return ctx.db.transaction(() => {
+    const order = ownOrder(ctx, req)
+    const { changes, sent } = decide(order)
+    also?.(order)
+    return move(ctx, req, order, op, changes, sent)
+  })()
 }
 
 /** 60-68 move to `to`; handled orders (69-79) keep their state. */
@@ -144,70 +174,75 @@ export function requireHandling(order: Rec, what: string): number {
   return state
 }
 
+/** Appointment texts one order may send to its customer within an hour. */
+export const APPT_TEXTS_PER_HOUR = 3
+
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   type Req = FastifyRequest<{ Params: { id: string } }>
+  // texts to a customer about one order's appointment
+  const apptTexts = new WindowLimit(APPT_TEXTS_PER_HOUR, 3_600_000)
 
   app.put('/api/v1/service/receive/:id', async (req: Req) => {
-    const order = ownOrder(ctx, req)
-    if (Number(order.state) !== S.dispatched) refuse(`服务单${stateName(order.state)}，不能接单`)
-    move(ctx, req, order, 'receive', { state: S.received, receive_at: timeText(ctx.now()) }, {})
+    moveOrder(ctx, req, 'receive', (order) => {
+      if (Number(order.state) !== S.dispatched) refuse(`服务单${stateName(order.state)}，不能接单`)
+      return { changes: { state: S.received, receive_at: timeText(ctx.now()) }, sent: {} }
+    })
     return { result: true }
   })
 
   app.put('/api/v1/service/change_appt/:id', async (req: Req) => {
-    const order = ownOrder(ctx, req)
-    const state = requireHandling(order, '改约')
     const body = bodyOf(req)
-    if (!isApptText(body.appt_at)) refuse('预约时间格式不正确')
-    const remark = textField(body, 'remark', '改约备注', true)
-    const next = body.next === true || body.next === 'true'
-    const sendSms = body.send_sms === true || body.send_sms === 'true'
-    const to = inHandTo(state, next ? S.nextDay : S.rescheduled)
-    const appt = body.appt_at as string
-    move(
-      ctx,
-      req,
-      order,
-      'change_appt',
-      { state: to, appt_at: appt },
-      { appt_at: appt, remark, next, send_sms: sendSms },
-    )
-    if (sendSms && typeof order.tel === 'string' && order.tel) {
-      ctx.sms.send(order.tel, `您的服务单${order.id}预约时间已改为${appt}`)
-    }
+    let text: [string, string] | undefined
+    moveOrder(ctx, req, 'change_appt', (order) => {
+      const state = requireHandling(order, '改约')
+      if (!isApptText(body.appt_at)) refuse('预约时间格式不正确')
+      const remark = textField(body, 'remark', '改约备注', true)
+      const next = body.next === true || body.next === 'true'
+      const sendSms = body.send_sms === true || body.send_sms === 'true'
+      const appt = body.appt_at as string
+      if (sendSms && typeof order.tel === 'string' && order.tel) {
+        const wait = apptTexts.take(String(order.id), ctx.now().getTime())
+        if (wait > 0) refuse(`该服务单短信发送过于频繁，请${Math.ceil(wait / 60_000)}分钟后再试，或不发送短信`)
+        text = [order.tel, `您的服务单${order.id}预约时间已改为${appt}`]
+      }
+      return {
+        changes: { state: inHandTo(state, next ? S.nextDay : S.rescheduled), appt_at: appt },
+        sent: { appt_at: appt, remark, next, send_sms: sendSms },
+      }
+    })
+    // sent only once the change is on the record
+    if (text) ctx.sms.send(...text)
     return { result: true }
   })
 
   app.put('/api/v1/service/missingparts/:id', async (req: Req) => {
-    const order = ownOrder(ctx, req)
-    const state = requireHandling(order, '标记缺件')
     const body = bodyOf(req)
-    const reason = textField(body, 'missing_reason', '缺件内容', true)
-    const changes: Body = { state: inHandTo(state, S.missingParts), missing_reason: reason }
-    // an empty appointment (the order could not be read on the client) keeps the current one
-    if (body.appt_at !== undefined && body.appt_at !== null && body.appt_at !== '') {
-      if (!isApptText(body.appt_at)) refuse('预约时间格式不正确')
-      changes.appt_at = body.appt_at
-    }
-    move(ctx, req, order, 'missingparts', changes, { missing_reason: reason, appt_at: body.appt_at ?? '' })
+    moveOrder(ctx, req, 'missingparts', (order) => {
+      const state = requireHandling(order, '标记缺件')
+      const reason = textField(body, 'missing_reason', '缺件内容', true)
+      const changes: Body = { state: inHandTo(state, S.missingParts), missing_reason: reason }
+      // an empty appointment (the order could not be read on the client) keeps the current one
+      if (body.appt_at !== undefined && body.appt_at !== null && body.appt_at !== '') {
+        if (!isApptText(body.appt_at)) refuse('预约时间格式不正确')
+        changes.appt_at = body.appt_at
+      }
+      return { changes, sent: { missing_reason: reason, appt_at: body.appt_at ?? '' } }
+    })
     return { result: true }
   })
 
   app.put('/api/v1/service/cancel/:id', async (req: Req) => {
-    const order = ownOrder(ctx, req)
-    if (!(Number(order.state) < CLOSED)) refuse(`服务单${stateName(order.state)}，不能取消`)
     const body = bodyOf(req)
-    const reason = textField(body, 'cancel_reason', '取消原因', true)
-    const remark = textField(body, 'remark', '备注', false)
-    move(
-      ctx,
-      req,
-      order,
-      'cancel',
-      { state: S.cancelled, cancel_reason: reason, cancel_remark: remark },
-      { cancel_reason: reason, remark },
-    )
+    moveOrder(ctx, req, 'cancel', (order) => {
+      if (!(Number(order.state) < CLOSED)) refuse(`服务单${stateName(order.state)}，不能取消`)
+      const reason = textField(body, 'cancel_reason', '取消原因', true)
+      const remark = textField(body, 'remark', '备注', false)
+      return {
+        changes: { state: S.cancelled, cancel_reason: reason, cancel_remark: remark },
+        sent: { cancel_reason: reason, remark },
+      }
+    })
     return { result: true }
   })
 }

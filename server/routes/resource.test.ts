@@ -27,7 +27,7 @@ async function makeEnv(): Promise<Env> {
   const tokens: Record<number, string> = {}
   for (const u of USERS) {
     createUser(db, { ...u, mobile: `1380000000${u.id}`, entity_id: u.id, passwordDigest: '', passwordHash: 'x' }, now)
-    tokens[u.id] = createSession(db, u.id, now)
+    tokens[u.id] = createSession(db, u.id, new Date())
   }
   for (const u of USERS)
     docs.insert('entity', {
@@ -125,7 +125,7 @@ describe('reading', () => {
     const tech = client(env, 1)
     const page = async (q: string) => (await tech.get(`/api/v1/service?${q}`)).result as { page: number; limit: number }
     expect(await page('page=0&limit=0')).toMatchObject({ page: 1, limit: 20 })
-    expect(await page('page=-3&limit=99999')).toMatchObject({ page: 1, limit: 200 })
+    expect(await page('page=-3&limit=99999')).toMatchObject({ page: 1, limit: 50 })
     expect(await page('limit=5')).toMatchObject({ page: 1, limit: 5 })
   })
 
@@ -214,6 +214,13 @@ describe('reading', () => {
   })
 })
 
+/** A record nested `depth` deep. */
+const nested = (depth: number): unknown => {
+  let v: unknown = 1
+  for (let i = 1; i < depth; i++) v = { a: v }
+  return v
+}
+
 describe('hostile requests', () => {
   let env: Env
   let before: string
@@ -299,6 +306,29 @@ describe('hostile requests', () => {
     ['own entity: password', 'PUT', '/api/v1/entity/1', { data: { password: 'x' } }, /不可用/],
     ['own entity: bad member name', 'PUT', '/api/v1/entity/1', { data: { "name'": 'x' } }, /字段名无效/],
     ['own entity: list as data', 'PUT', '/api/v1/entity/1', { data: ['x'] }, /数据为空/],
+    [
+      'own entity: a member nested past any form',
+      'PUT',
+      '/api/v1/entity/1',
+      { data: { name: nested(1001) } },
+      /层次过深/,
+    ],
+    ['own entity: a nested member', 'PUT', '/api/v1/entity/1', { data: { name: nested(6) } }, /name 层次过深/],
+    ['own entity: a 10 MB name', 'PUT', '/api/v1/entity/1', { data: { name: 'x'.repeat(10_000_000) } }, /name 过长/],
+    [
+      'own entity: many long members',
+      'PUT',
+      '/api/v1/entity/1',
+      {
+        data: Object.fromEntries(
+          ['name', 'address', 'bank', 'pca', 'brand', 'category', 'city', 'area', 'province'].map((k) => [
+            k,
+            'x'.repeat(3999),
+          ]),
+        ),
+      },
+      /记录内容过长/,
+    ],
     ['another entity', 'PUT', '/api/v1/entity/2', { data: { name: 'x' } }, /记录不存在/],
     ['relation of others', 'DELETE', '/api/v1/entity_relation/2', undefined, /记录不存在/],
     ['relation destroyed for good', 'DELETE', '/api/v1/entity_relation/1/permanent', undefined, /无权操作/],
@@ -306,6 +336,19 @@ describe('hostile requests', () => {
     const r = await client(env, 1).call(method, url, payload)
     expect(r.status).toBe(200)
     expect(r.err).toMatch(err)
+  })
+
+  it.each<[unknown, RegExp | undefined]>([
+    [{ order: ['constructor'] }, undefined],
+    [{ where: { constructor: 1 } }, undefined],
+    [{ where: { constructor: { $gt: 1 } } }, undefined],
+    [{ order: [['__proto__', 'desc']] }, /字段名无效/],
+    [{ where: { toString: { $gt: 1 } } }, /字段名无效/],
+  ])('a built-in property name is a plain member or a refused one: %j', async (options, err) => {
+    const r = await client(env, 1).call('GET', opt(options))
+    expect(r.status).toBe(200)
+    if (err) expect(r.err).toMatch(err)
+    else expect([r.err, Array.isArray(r.result)]).toEqual([undefined, true])
   })
 
   it('treats an injection text as a plain value', async () => {
@@ -336,6 +379,17 @@ describe('writing', () => {
       type: 'sf',
       password: 'h',
     })
+  })
+
+  it('refuses a write that would grow the record past its bound, however it is split', async () => {
+    const tech = client(env, 1)
+    const pca = env.app.ctx.docs.get('entity', 1)!.pca
+    const put = (data: object) => tech.call('PUT', '/api/v1/entity/1', { data })
+    expect((await put({ address: 'x'.repeat(3000) })).err).toBeUndefined()
+    expect((await put({ bank: 'x'.repeat(3000) })).err).toBeUndefined()
+    expect((await put({ pca: 'x'.repeat(3000) })).err).toBe('记录内容过长')
+    const after = env.app.ctx.docs.get('entity', 1)!
+    expect([after.address, after.bank, after.pca]).toEqual(['x'.repeat(3000), 'x'.repeat(3000), pca])
   })
 
   it('hides a relation where the entity is a side; it stays in the file', async () => {

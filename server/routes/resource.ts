@@ -25,6 +25,7 @@ import {
 import { canUse, DENIED, readScope, RULES, SECRET_MEMBERS, writeGrant, type Grant, type Rules } from '../scope.ts'
 import { TABLE_NAMES, tableDef } from '../tables.ts'
 import { isUnsupported } from '../unsupported.ts'
+import { checkMembers, checkRecordSize } from '../limits.ts'
 
 export interface ResourceOptions {
   /** access rules; tests pass their own */
@@ -37,6 +38,8 @@ const ID = /^[1-9]\d{0,14}$/
 /** kept by the server: the key and the time stamps */
 const SERVER_MEMBERS = new Set(['id', 'create_at', 'update_at'])
 const hidden = SECRET_MEMBERS
+/** Lists leave out an order's move history too: it is read with the one record. */
+const listHidden: ReadonlySet<string> = new Set([...SECRET_MEMBERS, 'logs'])
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const shown = (v: string) => (v.length > 40 ? `${v.slice(0, 40)}...` : v)
@@ -84,6 +87,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
       memberName(k, hidden)
       if (!SERVER_MEMBERS.has(k)) out[k] = x
     }
+    checkMembers(out)
     return out
   }
 
@@ -103,6 +107,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
     db.transaction(() =>
       run().map(({ rec, result }) => {
         if (!inside(table, rec.id, grant.scope)) refuse(DENIED)
+        checkRecordSize(rec)
         return result
       }),
     )()
@@ -132,7 +137,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
     const texts = heldTexts(docs, trans)
     if (texts) {
       // rendered to JSON text beside the query (in a reader thread when there is one)
-      const render = { attributes, hidden, texts }
+      const render = { attributes, hidden: listHidden, texts }
       reply.type('application/json; charset=utf-8')
       if (!paging) {
         const json = await docs.listJson(table, cond.sql, cond.params, { order, limit: LIMITS.listCap }, render)
@@ -145,7 +150,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
     }
 
     const present = (rows: Rec[]) => {
-      const out = rows.map((r) => project(r, attributes, hidden))
+      const out = rows.map((r) => project(r, attributes, listHidden))
       translate(docs, rows, out, trans)
       return out
     }

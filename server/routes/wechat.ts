@@ -2,12 +2,13 @@
 // the JS-SDK, fetched by its media id and kept as an uploaded image.
 import type { FastifyInstance } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
-import { sessionUser } from '../accounts.ts'
+import { sessionLife, sessionUser } from '../accounts.ts'
 import { bearerToken } from '../auth.ts'
 import { timeText } from '../docs.ts'
 import { ApiError, notSupported, refuse } from '../errors.ts'
 import { imageKind, UploadStore } from '../uploads/store.ts'
 import { MEDIA_ID, WechatMediaStandIn } from '../wechat-media.ts'
+import { UPLOAD_LIMITS } from './files.ts'
 
 const MAX_URL_CHARS = 2048
 const MAX_FOLDER_CHARS = 64
@@ -68,7 +69,7 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
   // Outside /api/v1/, but it writes files for a user: it needs the session all the same. The
   // folder and file name of the request are kept as labels only; the server names the file.
   app.get<MediaQuery>('/api/wechat/downloadImg', async (req) => {
-    const user = sessionUser(db, bearerToken(req.headers.authorization))
+    const user = sessionUser(db, bearerToken(req.headers.authorization), sessionLife(app.ctx))
     if (!user) throw new ApiError('未授权，请登录', 401)
     const { serverId, uploadPath } = req.query
     if (typeof serverId !== 'string' || !MEDIA_ID.test(serverId)) return refuse('微信媒体编号无效')
@@ -80,7 +81,13 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
     if (!bytes) return refuse('微信图片不存在或已过期')
     const kind = imageKind(bytes)
     if (!kind) return refuse('只能保存 JPEG、PNG、GIF 或 WebP 图片')
-    const name = await store.save(bytes, kind, user.id)
+    // a media download is stored like an upload of the user's, within the same quota
+    const quota = UPLOAD_LIMITS.perUser.quotaUploads * ctx.settings.maxUploadBytes
+    const name = await store.save(bytes, kind, user.id, {
+      admit: () => {
+        if (store.storedBytes(user.id) + bytes.length > quota) refuse('上传的图片已达上限，请稍后再试')
+      },
+    })
     remember.run(serverId, name, user.id, uploadPath ?? null, timeText(ctx.now()))
     return { result: name }
   })

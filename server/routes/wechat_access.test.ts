@@ -5,6 +5,7 @@ import { createSession, sessionUser } from '../accounts.ts'
 import { digest } from '../../protocol/digest.ts'
 import { signed } from '../../protocol/signed.ts'
 import { CODE_TTL_MS, MAX_WRONG, MOBILE_RULE, REQUEST_GAP_MS, REQUESTS_PER_HOUR } from '../sms.ts'
+import { CODES_PER_ADDRESS_PER_HOUR } from './wechat_access.ts'
 
 let app: FastifyInstance
 let now = new Date('2025-03-10T09:00:00').getTime()
@@ -22,8 +23,13 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const captcha = (mobile: string, signedstr = signed({ mobile }, suffix, clock())) =>
-  app.inject({ method: 'GET', url: '/api/wechat_access/captcha', query: { mobile, signedstr } })
+// each request from an address of its own, unless a test is about the per-address limit
+let nextAddress = 1
+const captcha = (
+  mobile: string,
+  signedstr = signed({ mobile }, suffix, clock()),
+  remoteAddress = `10.1.${nextAddress >> 8}.${nextAddress++ & 255}`,
+) => app.inject({ method: 'GET', url: '/api/wechat_access/captcha', query: { mobile, signedstr }, remoteAddress })
 
 /** Ask for a code and read it from the message the gateway was given. */
 async function codeFor(mobile: string): Promise<string> {
@@ -57,6 +63,18 @@ const signIn = (user_name: string, password: string, type = 'sf') =>
   app.inject({ method: 'POST', url: '/api/access/auth', payload: { user_name, password: digest(password), type } })
 
 describe('GET /api/wechat_access/captcha', () => {
+  it('texts one client address only a few codes an hour, whatever the numbers', async () => {
+    const from = '10.9.9.9'
+    const before = sent.length
+    for (let i = 0; i < CODES_PER_ADDRESS_PER_HOUR; i++)
+      expect((await captcha(freshMobile(), undefined, from)).json().err).toBeUndefined()
+    expect((await captcha(freshMobile(), undefined, from)).json().err).toMatch(/^获取验证码过于频繁，请\d+分钟后再试$/)
+    expect(sent.length - before).toBe(CODES_PER_ADDRESS_PER_HOUR)
+    expect((await captcha(freshMobile())).json().err).toBeUndefined()
+    now += 3_600_000
+    expect((await captcha(freshMobile(), undefined, from)).json().err).toBeUndefined()
+  })
+
   it('texts a 6-digit code and keeps neither the code nor its message in clear', async () => {
     const mobile = freshMobile()
     const code = await codeFor(mobile)
@@ -150,6 +168,17 @@ describe('code checks (on the password change)', () => {
     for (let i = 0; i < MAX_WRONG; i++) answers.push((await changePasswd(mobile, password, wrong)).json().err)
     expect(answers).toEqual([...Array(MAX_WRONG - 1).fill('验证码错误'), '验证码错误次数过多，请重新获取'])
     expect((await changePasswd(mobile, password, code)).json()).toEqual({ err: '请先获取验证码' })
+  })
+
+  it('checks no more guesses than that when thirty are sent together, the right code last', async () => {
+    now += 3_600_000
+    const code = await codeFor(mobile)
+    const guesses = Array.from({ length: 30 }, (_, i) =>
+      i === 29 ? code : String((Number(code) + i + 1) % 1e6).padStart(6, '0'),
+    )
+    const answers = (await Promise.all(guesses.map((g) => changePasswd(mobile, password, g)))).map((r) => r.json())
+    expect(answers.filter((a) => a.err === '验证码错误')).toHaveLength(MAX_WRONG - 1)
+    expect(answers.at(-1)).toEqual({ err: '请先获取验证码' })
   })
 })
 

@@ -8,6 +8,7 @@ import { signed, type SignedFields } from '../../protocol/signed.ts'
 import { createUser, findUserByLogin, setPassword, type UserRow } from '../accounts.ts'
 import { refuse } from '../errors.ts'
 import { SmsCodes } from '../sms.ts'
+import { clientKey, WindowLimit } from '../limits.ts'
 import { checkMobile, checkPasswordDigest, checkRegistration, entityRecord } from '../registration.ts'
 
 type CaptchaQuery = { Querystring: { mobile?: string; signedstr?: string } }
@@ -22,10 +23,14 @@ function sameText(a: string, b: string): boolean {
 const userByMobile = (db: Database, mobile: string) =>
   db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
 
+/** Code requests one client address may make within an hour, over all numbers. */
+export const CODES_PER_ADDRESS_PER_HOUR = 10
+
 export default async function wechatAccessRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app
   const { db, docs } = ctx
   const codes = new SmsCodes(db, ctx.sms, ctx.now)
+  const perAddress = new WindowLimit(CODES_PER_ADDRESS_PER_HOUR, 3_600_000)
 
   const checkSignature = (given: unknown, fields: SignedFields) => {
     const expected = signed(fields, ctx.settings.signSuffix, ctx.now())
@@ -35,6 +40,8 @@ export default async function wechatAccessRoutes(app: FastifyInstance): Promise<
   app.get<CaptchaQuery>('/api/wechat_access/captcha', async (req) => {
     const mobile = checkMobile(req.query.mobile)
     checkSignature(req.query.signedstr, { mobile })
+    const wait = perAddress.take(clientKey(req), ctx.now().getTime())
+    if (wait > 0) refuse(`获取验证码过于频繁，请${Math.ceil(wait / 60_000)}分钟后再试`)
     codes.send(mobile)
     return { result: { expires_in: 600 } }
   })
@@ -74,13 +81,15 @@ export default async function wechatAccessRoutes(app: FastifyInstance): Promise<
     const password = checkPasswordDigest(body.password, '请设置新密码')
     checkSignature(body.signedstr, { mobile, password })
     codes.check(mobile, body.captcha)
-    db.transaction(() => {
+    const userId = db.transaction(() => {
       const user = userByMobile(db, mobile)
       if (!user) return refuse('该手机号码未注册')
       codes.consume(mobile)
       // ends every session of the account: a forgotten password may be a stolen one
       setPassword(db, user.id, password)
+      return user.id
     })()
+    ctx.channel.revokeUser(userId)
     return { result: true }
   })
 }

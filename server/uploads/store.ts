@@ -61,6 +61,23 @@ export class UploadStore {
       size INTEGER NOT NULL,
       created_at TEXT NOT NULL
     )`)
+    // the client address of a sign-in free upload, for its quota
+    const cols = (db.prepare('PRAGMA table_info(upload_file)').all() as { name: string }[]).map((c) => c.name)
+    if (!cols.includes('client')) db.exec('ALTER TABLE upload_file ADD COLUMN client TEXT')
+  }
+
+  /** Bytes stored for a user, or (userId null) for the sign-in free uploads of one client address or all. */
+  storedBytes(userId: number | null, client?: string): number {
+    const q =
+      userId !== null
+        ? this.db.prepare('SELECT COALESCE(SUM(size), 0) FROM upload_file WHERE user_id = ?').pluck().get(userId)
+        : client === undefined
+          ? this.db.prepare('SELECT COALESCE(SUM(size), 0) FROM upload_file WHERE user_id IS NULL').pluck().get()
+          : this.db
+              .prepare('SELECT COALESCE(SUM(size), 0) FROM upload_file WHERE user_id IS NULL AND client = ?')
+              .pluck()
+              .get(client)
+    return Number(q)
   }
 
   /** Path of a valid name inside the upload folder; refuses every other text. */
@@ -69,16 +86,94 @@ export class UploadStore {
     return path.join(this.dir, name)
   }
 
-  /** Store the bytes under a fresh name; `userId` null for the signed (sign-in free) endpoints. */
-  async save(bytes: Buffer, kind: string, userId: number | null): Promise<string> {
-    await fs.mkdir(this.dir, { recursive: true })
+  /**
+   * Store the bytes under a fresh name; `userId` null for the signed (sign-in free) endpoints.
+   * `admit` runs together with the file's record, before anything is awaited, so that a quota
+   * it checks holds against uploads sent together.
+   */
+  async save(
+    bytes: Buffer,
+    kind: string,
+    userId: number | null,
+    opts: { client?: string; admit?: () => void } = {},
+  ): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}.${kind}`
-    // 'wx' never overwrites, even in the unthinkable case of a repeated name
-    await fs.writeFile(this.file(name), bytes, { flag: 'wx' })
-    this.db
-      .prepare('INSERT INTO upload_file (name, user_id, size, created_at) VALUES (?, ?, ?, ?)')
-      .run(name, userId, bytes.length, timeText(this.now()))
+    this.db.transaction(() => {
+      opts.admit?.()
+      this.db
+        .prepare('INSERT INTO upload_file (name, user_id, size, created_at, client) VALUES (?, ?, ?, ?, ?)')
+        .run(name, userId, bytes.length, timeText(this.now()), opts.client ?? null)
+    })()
+    try {
+      await fs.mkdir(this.dir, { recursive: true })
+      // 'wx' never overwrites, even in the unthinkable case of a repeated name
+      await fs.writeFile(this.file(name), bytes, { flag: 'wx' })
+    } catch (e) {
+      this.db.prepare('DELETE FROM upload_file WHERE name = ?').run(name)
+      throw e
+    }
     return name
+  }
+
+  /**
+   * Removes stored files older than `minAgeMs` that no record names: neither a row of any
+   * table (forms, orders, forum, media) nor, for files on disk without a file record, anything.
+   * Tables are read a page at a time, so that serving goes on meanwhile. Returns the removed names.
+   */
+  async sweep(minAgeMs = 86_400_000): Promise<string[]> {
+    const now = this.now().getTime()
+    const cutoff = timeText(new Date(now - minAgeMs))
+    const candidates = new Set(
+      this.db.prepare('SELECT name FROM upload_file WHERE created_at < ?').pluck().all(cutoff) as string[],
+    )
+    let onDisk: string[] = []
+    try {
+      onDisk = (await fs.readdir(this.dir)).filter((n) => NAME.test(n))
+    } catch {
+      // no folder yet: nothing stored
+    }
+    const known = new Set(this.db.prepare('SELECT name FROM upload_file').pluck().all() as string[])
+    for (const n of onDisk) {
+      if (known.has(n)) continue
+      const st = await fs.stat(this.file(n)).catch(() => undefined)
+      if (st && now - st.mtimeMs >= minAgeMs) candidates.add(n)
+    }
+    if (!candidates.size) return []
+
+    const named = new Set<string>()
+    const found = new RegExp(NAME.source.slice(1, -1), 'g')
+    const tables = this.db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'upload_file'",
+      )
+      .pluck()
+      .all() as string[]
+    for (const t of tables) {
+      const table = `"${t.replace(/"/g, '""')}"`
+      let page
+      try {
+        page = this.db.prepare(`SELECT rowid AS _rowid, * FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT 500`)
+      } catch {
+        // a table without row ids is read whole
+        for (const row of this.db.prepare(`SELECT * FROM ${table}`).all())
+          for (const m of JSON.stringify(row).matchAll(found)) named.add(m[0])
+        continue
+      }
+      for (let after = Number.MIN_SAFE_INTEGER; ;) {
+        const rows = page.all(after) as { _rowid: number }[]
+        if (!rows.length) break
+        for (const row of rows) for (const m of JSON.stringify(row).matchAll(found)) named.add(m[0])
+        after = rows[rows.length - 1]._rowid
+        await new Promise((r) => setImmediate(r))
+      }
+    }
+    const removed: string[] = []
+    for (const n of candidates) {
+      if (named.has(n)) continue
+      await this.remove(n)
+      removed.push(n)
+    }
+    return removed
   }
 
   owner(name: string): { user_id: number | null } | undefined {

@@ -218,6 +218,19 @@ async function call(method: string, path: string, body?: unknown): Promise<any> 
   }
 }
 
+/**
+ * Tells the server that a session is over, with the token the client has already forgotten: no
+ * reply is awaited, and no failure (offline, 401, anything) reaches the caller.
+ */
+export function endSession(path: string, token: string): void {
+  try {
+    const init: RequestInit = { method: 'POST', headers: { Authorization: `Bearer ${token}` }, credentials: 'include' }
+    void host.fetch(host.baseUrl() + path, init).catch(() => {})
+  } catch {
+    // a host without a network answers nothing either
+  }
+}
+
 export function get(path: string, params?: Params | null): Promise<any> {
   return call('GET', withQuery(path, queryString(params)))
 }

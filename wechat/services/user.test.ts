@@ -176,6 +176,40 @@ describe('drafts follow the signed-in user', () => {
   })
 })
 
+describe('signOut', () => {
+  it.each([
+    ['the server answers', () => ok(true)()],
+    ['the server refuses the token', () => new Response('{"err":"x"}', { status: 401 })],
+    [
+      'the network is down',
+      () => {
+        throw new TypeError('Failed to fetch')
+      },
+    ],
+  ])('forgets the user at once and tells the server once, whatever happens: %s', async (_case, reply) => {
+    replies['POST /api/access/auth'] = ok({ token: 'NEW', user: tech })
+    await UserService.login({ user_name: 'u', password: 'p', type: 'sf' })
+    requests = []
+    let reloads = 0
+    const restore = setHost({ reload: () => void reloads++ })
+    replies['POST /api/access/logout'] = reply
+    UserService.signOut()
+    // signed out before the request has even been answered
+    expect(store.size).toBe(0)
+    expect(UserService.user).toBeUndefined()
+    expect(socket.emitted.at(-1)).toEqual(['unregister', { token: 'NEW' }])
+    await new Promise((r) => setTimeout(r, 0))
+    restore()
+    expect(requests).toEqual([{ method: 'POST', url: '/api/access/logout', body: undefined }])
+    expect(reloads).toBe(0)
+  })
+
+  it('without a token sends nothing', () => {
+    UserService.signOut()
+    expect(requests).toEqual([])
+  })
+})
+
 describe('has', () => {
   it.each([
     [tech, 'sf', true],

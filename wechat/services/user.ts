@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { digest } from '@protocol/digest'
 import { channel } from './channel'
 import { dropDrafts } from './drafts'
-import { get, host, post } from './transport'
+import { endSession, get, host, post } from './transport'
 
 export interface UserRecord {
   /** entity type code: sf, wd or fgs */
@@ -71,6 +71,7 @@ interface UserServiceShape {
   login(form: LoginForm): Promise<void>
   register(form: RegisterForm): Promise<unknown>
   logout(): void
+  signOut(): void
   has(permission?: string | null): boolean
   appInfo(): Promise<unknown>
 }
@@ -125,6 +126,13 @@ export const UserService: UserServiceShape = reactive<UserServiceShape>({
     storage.removeItem('user')
     dropDrafts()
     this.user = undefined
+  },
+
+  // logout() and then the server is told to end the session, without waiting for it
+  signOut() {
+    const token = host.storage().getItem('token')
+    this.logout()
+    if (token) endSession('/api/access/logout', token)
   },
 
   has(permission) {

@@ -1,0 +1,85 @@
+// Bounds on what clients may send and how often: sliding-window counters kept in memory on the
+// server's clock (per client address, per order, per user; a restart forgets them, which is fine
+// for slowing abuse down), the nesting of request bodies and the size of stored members.
+import { refuse } from './errors.ts'
+
+export class WindowLimit {
+  private readonly hits = new Map<string, number[]>()
+
+  constructor(
+    readonly max: number,
+    readonly windowMs: number,
+    private readonly maxKeys = 10_000,
+  ) {}
+
+  /** Counts one use of `key` and returns 0, or the milliseconds until it may be used again. */
+  take(key: string, now: number): number {
+    const recent = this.recent(key, now)
+    if (recent.length >= this.max) return recent[0] + this.windowMs - now
+    recent.push(now)
+    this.hits.delete(key)
+    this.hits.set(key, recent)
+    // forget the least recently used keys when too many are tracked
+    while (this.hits.size > this.maxKeys) this.hits.delete(this.hits.keys().next().value as string)
+    return 0
+  }
+
+  private recent(key: string, now: number): number[] {
+    return (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs)
+  }
+}
+
+/** The client's address as the socket reports it (no proxy in front of this server). */
+export const clientKey = (req: { ip: string }): string => req.ip
+
+/** Nesting a request body may have: far above any form's records, far below what overflows a stack. */
+export const MAX_BODY_DEPTH = 20
+
+/** Depth of nested lists and records in a parsed JSON value, walked without recursion. */
+export function jsonDepth(value: unknown, stopAt = Infinity): number {
+  let deepest = 0
+  const stack: [unknown, number][] = [[value, 1]]
+  while (stack.length) {
+    const [v, d] = stack.pop()!
+    if (typeof v !== 'object' || v === null) continue
+    if (d > deepest) deepest = d
+    if (deepest > stopAt) return deepest
+    for (const x of Array.isArray(v) ? v : Object.values(v))
+      if (typeof x === 'object' && x !== null) stack.push([x, d + 1])
+  }
+  return deepest
+}
+
+/** Refuses a body nested deeper than MAX_BODY_DEPTH before any route looks at it. */
+export async function bodyDepthHook(req: { body?: unknown }): Promise<void> {
+  if (typeof req.body === 'object' && req.body !== null && jsonDepth(req.body, MAX_BODY_DEPTH) > MAX_BODY_DEPTH)
+    refuse('请求内容层次过深')
+}
+
+/** Bounds of one member of a stored record written by a client. */
+export const MEMBER_LIMITS = { text: 4000, depth: 4, record: 8 * 1024 }
+
+/**
+ * Refuses a member that would make a stored record, and every list that shows it, grow without
+ * bound: a longer text, deeper nesting, or a record too large in all.
+ */
+export function checkMembers(data: Record<string, unknown>): void {
+  for (const [name, value] of Object.entries(data)) {
+    if (jsonDepth(value, MEMBER_LIMITS.depth) > MEMBER_LIMITS.depth) refuse(`${name} 层次过深`)
+    const stack: unknown[] = [value]
+    while (stack.length) {
+      const v = stack.pop()
+      if (typeof v === 'string' && v.length > MEMBER_LIMITS.text) refuse(`${name} 过长，最多${MEMBER_LIMITS.text}字`)
+      else if (typeof v === 'object' && v !== null)
+        for (const x of Array.isArray(v) ? v : Object.values(v)) stack.push(x)
+    }
+  }
+  if (JSON.stringify(data).length > MEMBER_LIMITS.record) refuse('记录内容过长')
+}
+
+/** The same bound on the record a write leaves, so that writes of a few members each cannot add up. */
+export function checkRecordSize(rec: Record<string, unknown>): void {
+  // the move history is kept short by the moves themselves and never listed
+  const { logs: _logs, ...listed } = rec
+  if (JSON.stringify(listed).length > MEMBER_LIMITS.record) refuse('记录内容过长')
+}

@@ -1,0 +1,74 @@
+// What can stop the server from starting, each turned into one line that says what to change:
+// the settings are checked before anything opens, the database file is opened and checked
+// here, and every other failure at start is named by its kind.
+import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Settings } from './context.ts'
+
+/** A start-up failure whose message is the whole story: no stack trace is shown for it. */
+export class StartupError extends Error {}
+
+export function checkSettings(s: Pick<Settings, 'port' | 'dataDir'>, rawPort = String(s.port)): void {
+  if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535 || !/^\d+$/.test(rawPort.trim()))
+    throw new StartupError(`PORT ${rawPort} is not a port: set PORT to a number from 1 to 65535`)
+  checkWritableDir(s.dataDir)
+}
+
+/** The data folder must be an ordinary folder that this process can create files in. */
+export function checkWritableDir(dir: string): void {
+  const unwritable = (why: string) =>
+    new StartupError(`DATA_DIR ${dir} is not writable (${why}): set DATA_DIR to a folder this user may write to`)
+  // pseudo file systems accept a stat and may hang or lie on writes; nothing belongs there
+  if (/^\/(proc|sys|dev)(\/|$)/.test(path.resolve(dir))) throw unwritable('a system folder')
+  try {
+    fs.mkdirSync(dir, { recursive: true })
+  } catch (e) {
+    throw unwritable(codeOf(e))
+  }
+  if (!fs.statSync(dir).isDirectory()) throw unwritable('not a folder')
+  const probe = path.join(dir, `.write-check-${process.pid}`)
+  try {
+    fs.writeFileSync(probe, '')
+    fs.rmSync(probe)
+  } catch (e) {
+    throw unwritable(codeOf(e))
+  }
+}
+
+/** Opens the database (WAL, foreign keys) and refuses one that fails SQLite's quick check. */
+export function openDatabase(file: string): Database.Database {
+  const damaged = () =>
+    new StartupError(`the database ${file} is damaged (integrity check failed): move it away or restore a backup`)
+  let db: Database.Database | undefined
+  try {
+    db = new Database(file)
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    const result = db.pragma('quick_check', { simple: true })
+    if (result !== 'ok') throw damaged()
+    return db
+  } catch (e) {
+    db?.close()
+    if (e instanceof StartupError) throw e
+    const code = codeOf(e)
+    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') throw damaged()
+    if (code === 'SQLITE_CANTOPEN' || code === 'SQLITE_READONLY' || code === 'SQLITE_PERM')
+      throw new StartupError(`the database ${file} cannot be opened for writing (${code}): check its permissions`)
+    throw e
+  }
+}
+
+/** The one line printed for a failure at start. */
+export function startupMessage(e: unknown, port: number | string): string {
+  if (e instanceof StartupError) return e.message
+  const code = codeOf(e)
+  if (code === 'EADDRINUSE') return `PORT ${port} is in use: stop the program using it or set another PORT`
+  if (code === 'EACCES') return `PORT ${port} may not be opened by this user: set PORT above 1023`
+  if (code === 'EADDRNOTAVAIL') return `HOST is not an address of this machine: set HOST to one of its addresses`
+  const text = e instanceof Error ? e.message : String(e)
+  return `the server could not start: ${text.split('\n')[0]}`
+}
+
+const codeOf = (e: unknown): string =>
+  typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : 'unknown error'
