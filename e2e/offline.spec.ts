@@ -129,3 +129,21 @@ for (const [name, c] of cases) {
     await c.through(page, server)
   })
 }
+
+test('a thread whose request got no reply says so and loads on a retry, never "帖子不存在"', async ({
+  page,
+  server,
+}) => {
+  const { id } = server.app.ctx.db.prepare('SELECT id FROM forum_thread ORDER BY id LIMIT 1').get() as { id: number }
+  await signIn(page, server)
+  const thread = new RegExp(`/api/v1/forum/forum/${id}(\\?|$)`)
+  await page.route(thread, (route) => route.abort('internetdisconnected'))
+  await open(page, server, `/common/forum_detail?id=${id}`)
+  await expect(toast(page)).toHaveText(NETWORK)
+  await expect(page.getByTestId('thread-failed')).toContainText('加载失败')
+  await expect(page.getByText('帖子不存在')).toHaveCount(0)
+
+  await page.unroute(thread)
+  await page.getByRole('button', { name: '重新加载' }).click()
+  await expect(page.getByTestId('thread-content')).toBeVisible()
+})
