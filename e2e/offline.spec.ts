@@ -1,6 +1,6 @@
 // A dropped network on the way to the server: the technician stays on the screen, reads the
 // network text, keeps every input, and once back online the same action goes through.
-import type { BrowserContext, Page } from '@playwright/test'
+import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { test, expect, open, png, scrollToEnd, signIn, toast, type TestServer } from './fixtures'
 import { DEMO_ORDERS } from '../server/seed/orders.ts'
 
@@ -130,20 +130,41 @@ for (const [name, c] of cases) {
   })
 }
 
-test('a thread whose request got no reply says so and loads on a retry, never "帖子不存在"', async ({
-  page,
-  server,
-}) => {
-  const { id } = server.app.ctx.db.prepare('SELECT id FROM forum_thread ORDER BY id LIMIT 1').get() as { id: number }
-  await signIn(page, server)
-  const thread = new RegExp(`/api/v1/forum/forum/${id}(\\?|$)`)
-  await page.route(thread, (route) => route.abort('internetdisconnected'))
-  await open(page, server, `/common/forum_detail?id=${id}`)
-  await expect(toast(page)).toHaveText(NETWORK)
-  await expect(page.getByTestId('thread-failed')).toContainText('加载失败')
-  await expect(page.getByText('帖子不存在')).toHaveCount(0)
+// a screen that reads its record: when the reply is lost, it says so and offers to ask again
+const records: [string, (server: TestServer) => { route: string; request: RegExp }, string, (page: Page) => Locator][] =
+  [
+    [
+      'an order detail',
+      () => ({ route: `/common/detail?id=${ariston}`, request: new RegExp(`/api/v1/service/${ariston}(\\?|$)`) }),
+      'detail-failed',
+      (page) => page.getByRole('link', { name: '服务完成' }),
+    ],
+    [
+      'a thread, never "帖子不存在"',
+      (server) => {
+        const { id } = server.app.ctx.db.prepare('SELECT id FROM forum_thread ORDER BY id LIMIT 1').get() as {
+          id: number
+        }
+        return { route: `/common/forum_detail?id=${id}`, request: new RegExp(`/api/v1/forum/forum/${id}(\\?|$)`) }
+      },
+      'thread-failed',
+      (page) => page.getByTestId('thread-content'),
+    ],
+  ]
 
-  await page.unroute(thread)
-  await page.getByRole('button', { name: '重新加载' }).click()
-  await expect(page.getByTestId('thread-content')).toBeVisible()
-})
+for (const [name, where, failed, shown] of records) {
+  test(`no reply for ${name}: the screen says so and loads on a retry`, async ({ page, server }) => {
+    const { route, request } = where(server)
+    await signIn(page, server)
+    await page.route(request, (r) => r.abort('internetdisconnected'))
+    await open(page, server, route)
+    await expect(toast(page)).toHaveText(NETWORK)
+    await expect(page.getByTestId(failed)).toContainText('加载失败')
+    await expect(page.getByText('帖子不存在')).toHaveCount(0)
+    await expect(shown(page)).toHaveCount(0)
+
+    await page.unroute(request)
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await expect(shown(page)).toBeVisible()
+  })
+}
