@@ -9,6 +9,7 @@ import { UserService } from '@/services/user'
 const log = vi.hoisted(() => [] as string[])
 const env = vi.hoisted(() => ({
   order: null as Record<string, unknown> | null,
+  orderErr: null as Error | null,
   purchases: [] as Record<string, unknown>[],
   valid: 1 as unknown,
   finishErr: '',
@@ -20,6 +21,7 @@ vi.mock('@/services/api', () => ({
   $service: {
     findOne: (id: string) => {
       log.push(`findOne:${id}`)
+      if (env.orderErr) return Promise.reject(env.orderErr)
       return Promise.resolve(env.order)
     },
     finish: async (id: unknown, data: Record<string, unknown>, orderData: Record<string, unknown>) => {
@@ -95,6 +97,7 @@ vi.mock('@/components/product_price.vue', async () => {
 beforeEach(() => {
   log.length = 0
   env.order = null
+  env.orderErr = null
   env.purchases = []
   env.valid = 1
   env.finishErr = ''
@@ -339,6 +342,23 @@ describe('finish screen: loading and lines', () => {
     if (workOrder) expect((field(w, 'work-order').element as HTMLInputElement).value).toBe('B2')
     expect(w.find('.picker-stub').exists()).toBe(pickers)
     expect(w.find('.price-stub').exists()).toBe(pickers)
+  })
+
+  it('an order that could not be read says why, on confirm too, and is asked for again on a tap', async () => {
+    env.order = plain
+    env.orderErr = new HttpError(FAILURE.network, 0)
+    const w = await mountFinish()
+    expect(log).toContain(`fail:${FAILURE.network}`)
+    await fill(w, filled)
+    await confirm(w)
+    expect(log).toEqual([`text:${FAILURE.network}`])
+
+    env.orderErr = null
+    await w.find('[data-testid="finish-order-failed"]').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-testid="finish-order"]').text()).toContain('7')
+    await confirm(w)
+    expect(log).toEqual([check('AB12345678'), ...done])
   })
 
   it('without service_id loads nothing and answers "未知服务单"', async () => {
