@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, open, recordApi, scrollToEnd, signIn, toast, type Sent, type TestServer } from './fixtures'
-import { ForumStore } from '../server/routes/forum_store.ts'
+import { ForumStore } from '../server/store/forum.ts'
 
 type Row = Record<string, any>
 const store = (server: TestServer) => new ForumStore(server.app.ctx.db, server.app.ctx.now)
@@ -113,8 +113,9 @@ test.describe('thread list', () => {
         create_at: `2020-01-${String(i + 1).padStart(2, '0')} 08:00:00`,
       })
     await signIn(page, server)
-    // the home page's own newest-thread calls are done before recording starts
-    await expect(page.getByTestId('section-0').getByTestId('home-thread')).toHaveCount(1)
+    // all three of the home page's own newest-thread calls are done before recording starts
+    for (const type of [0, 1, 2])
+      await expect(page.getByTestId(`section-${type}`).getByTestId('home-thread')).toHaveCount(1)
     const sent = recordApi(page)
     await page.locator('.entries').getByText('社区').click()
     await expect(page).toHaveURL(/#\/common\/forum\/?\?type=0$/)

@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url'
 import { buildServer } from '../server/app.ts'
 import { createSession, createUser } from '../server/accounts.ts'
 import type { Ctx } from '../server/context.ts'
-import { UploadStore } from '../server/uploads/store.ts'
+import { UploadStore } from '../server/store/uploads.ts'
 import { digest } from '../protocol/digest.ts'
 
 const here = fileURLToPath(import.meta.url)

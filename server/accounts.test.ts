@@ -1,8 +1,7 @@
-import Database from 'better-sqlite3'
+import type Database from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { digest } from '../protocol/digest.ts'
 import {
-  createAccountTables,
   createSession,
   createUser,
   findUserByLogin,
@@ -12,6 +11,7 @@ import {
   setPassword,
   verifyPassword,
 } from './accounts.ts'
+import { openDatabase } from './db.ts'
 
 const pw = digest('123456')
 
@@ -41,9 +41,7 @@ describe('users and sessions', () => {
   let db: Database.Database
   const now = new Date('2025-03-01T09:00:00')
   beforeEach(() => {
-    db = new Database(':memory:')
-    db.pragma('foreign_keys = ON')
-    createAccountTables(db)
+    db = openDatabase(':memory:')
   })
 
   const add = (mobile: string, login?: string) =>

@@ -7,8 +7,7 @@
 import type { Database, Statement } from 'better-sqlite3'
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
-import { timeText } from './docs.ts'
-import type { SessionUser } from './context.ts'
+import { timeText } from './store/time.ts'
 
 const scryptAsync = promisify(scrypt) as (
   password: string,
@@ -17,59 +16,21 @@ const scryptAsync = promisify(scrypt) as (
   options: { N: number; r: number; p: number; maxmem: number },
 ) => Promise<Buffer>
 
+/** The signed-in user, known from the bearer token (set by the auth hook on /api/v1/). */
+export interface SessionUser {
+  id: number
+  name: string
+  mobile: string
+  type: string
+  src: string
+  entity_id: number | null
+  permissions: string[]
+}
+
 /** scrypt cost: 2^15 × 8 × 128 bytes = 32 MiB, about 150 ms here. Stored with each hash. */
 const COST = { N: 1 << 15, r: 8, p: 1 }
 const KEYLEN = 32
 const maxmem = (n: number, r: number) => 256 * n * r
-
-export function createAccountTables(db: Database): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS users (
-      id INTEGER PRIMARY KEY,
-      login TEXT NOT NULL UNIQUE,
-      mobile TEXT NOT NULL UNIQUE,
-      name TEXT NOT NULL DEFAULT '',
-      type TEXT NOT NULL,
-      src TEXT NOT NULL DEFAULT '',
-      permissions TEXT NOT NULL DEFAULT '[]',
-      entity_id INTEGER,
-      org_id INTEGER,
-      password TEXT NOT NULL,
-      created_at TEXT NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS sessions (
-      token_hash TEXT PRIMARY KEY,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
-  `)
-  // sessions of an older build carry only their creation text: both times start from it
-  const cols = (db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[]).map((c) => c.name)
-  if (!cols.includes('created_ms')) {
-    db.transaction(() => {
-      db.exec('ALTER TABLE sessions ADD COLUMN created_ms INTEGER')
-      db.exec('ALTER TABLE sessions ADD COLUMN seen_ms INTEGER')
-      const rows = db.prepare('SELECT token_hash, created_at FROM sessions').all() as {
-        token_hash: string
-        created_at: string
-      }[]
-      const set = db.prepare('UPDATE sessions SET created_ms = ?, seen_ms = ? WHERE token_hash = ?')
-      for (const r of rows) {
-        const ms = localTime(r.created_at)
-        set.run(ms, ms, r.token_hash)
-      }
-    })()
-  }
-}
-
-/** Milliseconds of a local "YYYY-MM-DD HH:mm:ss" text; 0 (long ago) for anything else. */
-function localTime(text: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
-  if (!m) return 0
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
-  return new Date(y, mo - 1, d, h, mi, s).getTime()
-}
 
 /** Prepared statements per connection: every request's session lookup runs one. */
 const statements = new WeakMap<Database, Map<string, Statement>>()
@@ -177,10 +138,6 @@ export function findUserByLogin(db: Database, login: string): UserRow | undefine
     (stmt(db, 'SELECT * FROM users WHERE login = ?').get(login) as UserRow | undefined) ??
     (stmt(db, 'SELECT * FROM users WHERE mobile = ?').get(login) as UserRow | undefined)
   )
-}
-
-export function findUserById(db: Database, id: number): UserRow | undefined {
-  return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
 
 /** Set a new password (from its digest) and end every session of the user. */

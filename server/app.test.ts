@@ -6,6 +6,7 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
 import { digest } from '../protocol/digest.ts'
+import { optionalBody } from './schema.ts'
 
 const json = { 'content-type': 'application/json' }
 const login = { user_name: '13800000001', password: digest('123456'), type: 'sf' }
@@ -27,6 +28,11 @@ describe('hostile and malformed requests', () => {
         },
       },
       async (req) => ({ result: [req.params.n, req.body.n] }),
+    )
+    app.put(
+      '/api/openv1/echo-optional',
+      { schema: { body: optionalBody({ n: { type: 'integer' } }) } },
+      async (req) => ({ result: req.body ?? 'none' }),
     )
   })
   afterAll(() => app.close())
@@ -87,6 +93,26 @@ describe('hostile and malformed requests', () => {
     ['/api/openv1/echo/x', '{"n":7}', 400, { err: 'params/n must be integer' }],
   ])('path values are read from text, body values must have their type: %s %s', async (url, payload, status, body) => {
     const res = await app.inject({ method: 'POST', url, payload, headers: json })
+    expect([res.statusCode, res.json()]).toEqual([status, body])
+  })
+
+  it.each<[string, InjectOptions, number, unknown]>([
+    ['no body where one is optional', { method: 'PUT', url: '/api/openv1/echo-optional' }, 200, { result: 'none' }],
+    [
+      'a null body where one is optional',
+      { method: 'PUT', url: '/api/openv1/echo-optional', payload: 'null', headers: json },
+      200,
+      { result: 'none' },
+    ],
+    [
+      'an optional body of the wrong type',
+      { method: 'PUT', url: '/api/openv1/echo-optional', payload: '{"n":"7"}', headers: json },
+      400,
+      { err: 'body/n must be integer' },
+    ],
+    ['no body where one is needed', { method: 'POST', url: '/api/openv1/echo/5' }, 400, { err: 'body must be object' }],
+  ])('%s', async (_case, request, status, body) => {
+    const res = await app.inject(request)
     expect([res.statusCode, res.json()]).toEqual([status, body])
   })
 

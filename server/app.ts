@@ -7,7 +7,10 @@ import { Server as IoServer } from 'socket.io'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Docs } from './docs.ts'
+import { openDatabase } from './db.ts'
+import { Docs } from './store/docs.ts'
+import { ForumStore } from './store/forum.ts'
+import { UploadStore } from './store/uploads.ts'
 import { defaultReaders } from './read-pool.ts'
 import { ApiError } from './errors.ts'
 import type { Ctx, Settings, SmsGateway } from './context.ts'
@@ -15,9 +18,7 @@ import { routeModules } from './routes/index.ts'
 import { authHook } from './auth.ts'
 import { bodyDepthHook } from './limits.ts'
 import { securityHeaders } from './headers.ts'
-import { openDatabase } from './startup.ts'
 import { ChannelLog, attachChannel, userRoom } from './channel.ts'
-import { createAccountTables } from './accounts.ts'
 import { strictBodySchemas } from './validation.ts'
 import { seedDemo } from './seed/index.ts'
 import { simulatorRoutes } from './simulators.ts'
@@ -69,10 +70,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const settings: Settings = { ...defaultSettings(), ...options.settings }
   const now = options.clock ?? (() => new Date())
   const dbFile = options.dbFile ?? path.join(settings.dataDir, 'corvela.db')
-  if (dbFile !== ':memory:') fs.mkdirSync(path.dirname(dbFile), { recursive: true })
   const db = openDatabase(dbFile)
   const docs = new Docs(db, now, { readers: options.readers ?? defaultReaders() })
-  createAccountTables(db)
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -89,6 +88,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const ctx: Ctx = {
     db,
     docs,
+    uploads: new UploadStore(db, settings.dataDir, now),
+    forum: new ForumStore(db, now),
     settings,
     now,
     sms: options.sms ?? logSms,

@@ -125,8 +125,10 @@ describe('closing the server', () => {
     })
     sockets.push(s)
     await new Promise<void>((resolve) => s.once('connect', () => resolve()))
-    const gone = new Promise((resolve) => s.once('disconnect', resolve))
-    await other.close()
-    await gone
+    const gone = new Promise<string>((resolve) => s.once('disconnect', resolve))
+    // a close that waits for the connection never settles: give it far less than the test's time
+    const stuck = new Promise<string>((resolve) => setTimeout(() => resolve('still waiting'), 1500).unref())
+    expect(await Promise.race([other.close().then(() => 'closed'), stuck])).toBe('closed')
+    expect(await Promise.race([gone, stuck])).toBe('io server disconnect')
   })
 })

@@ -4,7 +4,7 @@
 import { EventEmitter } from 'node:events'
 import type { Server, Socket } from 'socket.io'
 import { sessionLife, sessionUser, tokenHash } from './accounts.ts'
-import type { Ctx } from './context.ts'
+import type { Database } from 'better-sqlite3'
 
 export const userRoom = (userId: number): string => `user:${userId}`
 
@@ -60,7 +60,10 @@ function tokenOf(payload: unknown): string | undefined {
   return typeof token === 'string' && token.length <= 200 ? token : undefined
 }
 
-export function attachChannel(io: Server, ctx: Ctx): void {
+/** What the channel needs of the server's context (not the context itself, which holds the log). */
+type ChannelCtx = Parameters<typeof sessionLife>[0] & { db: Database; channel: ChannelLog }
+
+export function attachChannel(io: Server, ctx: ChannelCtx): void {
   io.on('connection', (socket: Socket) => {
     // token hash → user, for the registrations of this connection (unregister works even
     // after the session has ended)

@@ -1,7 +1,10 @@
-// What every route module receives: storage, settings, clock, SMS gateway, event push.
+// What every route module receives: the database and its stores (built once), settings, clock, SMS gateway, event push.
 import type { Database } from 'better-sqlite3'
-import type { Docs } from './docs.ts'
+import type { SessionUser } from './accounts.ts'
+import type { Docs } from './store/docs.ts'
 import type { ChannelLog } from './channel.ts'
+import type { ForumStore } from './store/forum.ts'
+import type { UploadStore } from './store/uploads.ts'
 
 export interface Settings {
   port: number
@@ -29,20 +32,11 @@ export interface SmsGateway {
   send(mobile: string, text: string): void
 }
 
-/** The signed-in user, known from the bearer token (set by the auth hook on /api/v1/). */
-export interface SessionUser {
-  id: number
-  name: string
-  mobile: string
-  type: string
-  src: string
-  entity_id: number | null
-  permissions: string[]
-}
-
 export interface Ctx {
   db: Database
   docs: Docs
+  uploads: UploadStore
+  forum: ForumStore
   settings: Settings
   now: () => Date
   sms: SmsGateway
@@ -51,6 +45,8 @@ export interface Ctx {
   /** register/unregister messages seen on the event channel */
   channel: ChannelLog
 }
+
+export type { SessionUser }
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -6,10 +6,10 @@
 // granted per operation only where a screen writes; everything else is refused. A written record
 // must still lie inside the write's scope afterwards, so nobody moves a record to someone else.
 import type { SessionUser } from './context.ts'
-import type { Docs } from './docs.ts'
-import { sqlTable } from './docs.ts'
+import type { Docs } from './store/docs.ts'
+import { sqlTable } from './store/docs.ts'
 import { refuse } from './errors.ts'
-import type { Sql } from './query.ts'
+import type { Sql } from './store/query.ts'
 import { TABLES } from './tables.ts'
 
 export type WriteOp = 'update' | 'save' | 'create' | 'upsert' | 'remove' | 'destroy'

@@ -38,22 +38,6 @@ export class SmsCodes {
     private readonly sms: SmsGateway,
     private readonly now: () => Date,
   ) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS sms_sent (
-        id INTEGER PRIMARY KEY,
-        mobile TEXT NOT NULL,
-        purpose TEXT NOT NULL,
-        text TEXT NOT NULL,
-        sent_at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS sms_sent_mobile ON sms_sent (mobile, purpose, sent_at);
-      CREATE TABLE IF NOT EXISTS sms_codes (
-        mobile TEXT PRIMARY KEY,
-        code_hash BLOB NOT NULL,
-        expires_at INTEGER NOT NULL,
-        wrong INTEGER NOT NULL DEFAULT 0
-      );
-    `)
     // codes of an earlier process were hashed under a key that is gone
     db.exec('DELETE FROM sms_codes')
   }

@@ -11,7 +11,7 @@ export interface TableDef {
   indexes?: string[][]
   /** member that names a record in the path when the segment is not a number (GET /entity_type/wd) */
   key?: string
-  /** translation table: `key` holds the code, `text` its display text (see server/query.ts) */
+  /** translation table: `key` holds the code, `text` its display text (see server/store/query.ts) */
   trans?: { key: string; text: string }
 }
 

@@ -1,7 +1,7 @@
 // Stand-in for WeChat's media server, which this local server cannot reach: the JS-SDK simulator
 // puts the images it "uploads" here, and the media download takes them back by media id.
 // Kept in memory, a few at a time: it only serves development and tests.
-import { decodeImage } from './uploads/store.ts'
+import { decodeImage } from './store/uploads.ts'
 
 /** Media ids as WeChat hands them out: letters, digits, "_" and "-". */
 export const MEDIA_ID = /^[A-Za-z0-9_-]{1,128}$/

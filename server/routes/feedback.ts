@@ -1,22 +1,19 @@
 // Users' feedback: one text per submission, kept with the user and the time.
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../errors.ts'
-import { timeText } from '../docs.ts'
+import { timeText } from '../store/time.ts'
+import { anyValue, optionalBody } from '../schema.ts'
 
 /** Longest feedback text accepted, in characters. */
 export const FEEDBACK_MAX_CHARS = 1000
 
+const schemas = { commit: { body: optionalBody({ feedback: anyValue }) } }
+
 export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
-  db.exec(`CREATE TABLE IF NOT EXISTS feedback (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL,
-    content TEXT NOT NULL,
-    create_at TEXT NOT NULL
-  )`)
   const insert = db.prepare('INSERT INTO feedback (user_id, content, create_at) VALUES (?, ?, ?)')
 
-  app.post('/api/v1/feedback/commit', async (req) => {
+  app.post('/api/v1/feedback/commit', { schema: schemas.commit }, async (req) => {
     const body = req.body as { feedback?: unknown } | null | undefined
     const text = typeof body?.feedback === 'string' ? body.feedback.trim() : ''
     if (!text) refuse('请填写意见建议')

@@ -1,11 +1,12 @@
 // Image files: the authorised endpoints under /api/v1/file/image, the signed ones under
 // /api/outfile/image (forms filled before sign-in) and the image bytes themselves.
 // A display address is a capability: the random name is the only key to the bytes.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
 import { signed, type SignedFields } from '../../protocol/signed.ts'
-import { ApiError, refuse } from '../errors.ts'
-import { decodeImage, MIME, NAME, UploadStore } from '../uploads/store.ts'
+import { refuse } from '../errors.ts'
+import { decodeImage, MIME, NAME } from '../store/uploads.ts'
+import { sameText, userOf } from '../request.ts'
+import { optionalBody, query, text } from '../schema.ts'
 import { clientKey, WindowLimit } from '../limits.ts'
 
 /** How far the signed upload's `time` may be from the server's clock. */
@@ -36,15 +37,16 @@ function checkName(name: string): string {
   return name
 }
 
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8')
-  const y = Buffer.from(b, 'utf8')
-  return x.length === y.length && timingSafeEqual(x, y)
+const upload = optionalBody({ file: optionalBody({ name: text, data: text }) })
+const schemas = {
+  upload: { body: upload },
+  signedUpload: { body: upload, querystring: query('signedstr', 'time') },
+  signed: { querystring: query('signedstr') },
 }
 
 export default async function files(app: FastifyInstance): Promise<void> {
   const { ctx } = app
-  const store = new UploadStore(ctx.db, ctx.settings.dataDir, ctx.now)
+  const store = ctx.uploads
 
   const checkSignature = (given: unknown, fields: SignedFields) => {
     const expected = signed(fields, ctx.settings.signSuffix, ctx.now())
@@ -114,7 +116,7 @@ export default async function files(app: FastifyInstance): Promise<void> {
 
   // ---- authorised ----
 
-  app.post<UploadBody>('/api/v1/file/image', async (req) => ({
+  app.post<UploadBody>('/api/v1/file/image', { schema: schemas.upload }, async (req) => ({
     result: await upload(req.body, userOf(req).id, clientKey(req)),
   }))
 
@@ -127,7 +129,7 @@ export default async function files(app: FastifyInstance): Promise<void> {
 
   // ---- signed ----
 
-  app.post<UploadBody & SignedQuery>('/api/outfile/image', async (req) => {
+  app.post<UploadBody & SignedQuery>('/api/outfile/image', { schema: schemas.signedUpload }, async (req) => {
     const time = req.query.time ?? ''
     if (!/^\d{1,16}$/.test(time)) refuse('缺少时间参数')
     checkSignature(req.query.signedstr, { time })
@@ -137,13 +139,13 @@ export default async function files(app: FastifyInstance): Promise<void> {
     return { result: await upload(req.body, null, clientKey(req)) }
   })
 
-  app.get<NameParams & SignedQuery>('/api/outfile/image/:name', async (req) => {
+  app.get<NameParams & SignedQuery>('/api/outfile/image/:name', { schema: schemas.signed }, async (req) => {
     checkSignature(req.query.signedstr, { file: checkName(req.params.name) })
     return { result: await address(req.params.name) }
   })
 
   // signed deletes reach only the images uploaded through the signed endpoint
-  app.delete<NameParams & SignedQuery>('/api/outfile/image/:name', async (req) => {
+  app.delete<NameParams & SignedQuery>('/api/outfile/image/:name', { schema: schemas.signed }, async (req) => {
     checkSignature(req.query.signedstr, { file: checkName(req.params.name) })
     return { result: await remove(req.params.name, (owner) => owner === null) }
   })
@@ -160,9 +162,4 @@ export default async function files(app: FastifyInstance): Promise<void> {
       .header('Cache-Control', 'private, max-age=31536000, immutable')
       .send(bytes)
   })
-}
-
-function userOf(req: FastifyRequest) {
-  if (!req.user) throw new ApiError('未授权，请登录', 401)
-  return req.user
 }

@@ -2,16 +2,14 @@
 // that the finish screen makes first. The order checks are those of the other order moves.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
-import { timeText } from '../docs.ts'
+import { timeText } from '../store/time.ts'
 import { refuse } from '../errors.ts'
-import { NAME, UploadStore } from '../uploads/store.ts'
-import { S, moveOrder, ownOrder, requireHandling } from './orders.ts'
+import { AIR_CONDITIONER, MINI_PROGRAM, WORK_ORDER_BRAND, feeAmount } from '../../protocol/finish-rules.ts'
+import { isId } from '../../protocol/ids.ts'
+import { NAME, type UploadStore } from '../store/uploads.ts'
+import { moveOrder, nextState, ownOrder } from './orders.ts'
 import { barcodeValid } from './barcode.ts'
-
-export const MINI_PROGRAM = '微信小程序'
-export const AIR_CONDITIONER = '空调'
-export const WORK_ORDER_BRAND = '阿里斯顿'
-const MAX_FEE = 1_000_000
+import * as json from '../schema.ts'
 
 type Body = Record<string, unknown>
 
@@ -32,9 +30,7 @@ function text(v: unknown, label: string, max = 100): string {
 /** The fee in yuan: a JSON number or the typed text; "0" is a fee, the empty text is none. */
 export function parseFee(v: unknown): number {
   if (v === undefined || v === null || v === '') return refuse('请输入费用')
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(v) ? Number(v) : NaN
-  if (!Number.isFinite(n) || n < 0 || n > MAX_FEE) refuse('费用格式不正确')
-  return Math.round(n * 100) / 100
+  return feeAmount(v) ?? refuse('费用格式不正确')
 }
 
 function imageNames(v: unknown, store: UploadStore): Promise<string> {
@@ -51,64 +47,84 @@ function priceIds(v: unknown): number[] {
   const raw = text(v, '维修方案', 1000)
   if (!raw) return []
   const parts = raw.split(',')
-  if (!parts.every((p) => /^[1-9]\d{0,15}$/.test(p))) refuse('维修方案格式不正确')
+  if (!parts.every(isId)) refuse('维修方案格式不正确')
   return parts.map(Number)
+}
+
+const schemas = {
+  barcode: { body: json.optionalBody({ data: json.optionalBody({ barcode: json.nullable('string') }) }) },
+  finish: {
+    body: json.optionalBody({
+      data: json.optionalBody({
+        fee1: json.textOrNumber,
+        inter_barcode: json.textOrNumber,
+        outer_barcode: json.textOrNumber,
+        images: json.text,
+        outer_id: json.textOrNumber,
+      }),
+      orderData: json.optionalBody({ brand: json.text, model: json.text, price_ids: json.textOrNumber }),
+    }),
+  },
 }
 
 export default async function finishRoutes(app: FastifyInstance): Promise<void> {
   const ctx: Ctx = app.ctx
-  const store = new UploadStore(ctx.db, ctx.settings.dataDir, ctx.now)
+  const store = ctx.uploads
 
   // 1 valid, 0 not; an absent barcode has nothing to test (mini-program orders need none)
-  app.put('/api/v1/barcode/valid', async (req) => {
+  app.put('/api/v1/barcode/valid', { schema: schemas.barcode }, async (req) => {
     const data = record(record(req.body, '请求内容').data, '条码数据')
     const code = data.barcode
     if (code === undefined || code === null || code === '') return { result: 1 }
     return { result: barcodeValid(code) ? 1 : 0 }
   })
 
-  app.put('/api/v1/service/finish/:id', async (req: FastifyRequest<{ Params: { id: string } }>) => {
-    requireHandling(ownOrder(ctx, req), '完成')
-    const body = record(req.body, '请求内容')
-    const data = record(body.data, '完成信息')
-    const orderData = record(body.orderData, '产品信息')
-    const fee1 = parseFee(data.fee1)
-    // the only wait: the photos on disk; everything else is decided on the order read afresh
-    const images = await imageNames(data.images, store)
-    const product = {
-      brand: text(orderData.brand, '品牌'),
-      model: text(orderData.model, '型号'),
-      cprice_id: priceIds(orderData.price_ids),
-    }
+  app.put(
+    '/api/v1/service/finish/:id',
+    { schema: schemas.finish },
+    async (req: FastifyRequest<{ Params: { id: string } }>) => {
+      nextState(ownOrder(ctx, req), 'finish', '完成')
+      const body = record(req.body, '请求内容')
+      const data = record(body.data, '完成信息')
+      const orderData = record(body.orderData, '产品信息')
+      const fee1 = parseFee(data.fee1)
+      // the only wait: the photos on disk; everything else is decided on the order read afresh
+      const images = await imageNames(data.images, store)
+      const product = {
+        brand: text(orderData.brand, '品牌'),
+        model: text(orderData.model, '型号'),
+        cprice_id: priceIds(orderData.price_ids),
+      }
 
-    moveOrder(
-      ctx,
-      req,
-      'finish',
-      (order) => {
-        requireHandling(order, '完成')
-        const mini = order.channel === MINI_PROGRAM
-        const changes: Body = { fee1 }
-        const inter = text(data.inter_barcode, '条码', 60)
-        if (!inter && !mini) refuse('请输入条码')
-        if (inter && !barcodeValid(inter)) refuse('条码校验不正确')
-        changes.inter_barcode = inter
-        if (order.category === AIR_CONDITIONER) {
-          const outer = text(data.outer_barcode, '外机条码', 60)
-          if (!outer) refuse('请输入外机条码')
-          changes.outer_barcode = outer
-        }
-        changes.images = images
-        if (order.brand === WORK_ORDER_BRAND) changes.outer_id = text(data.outer_id, '工作单号', 200)
-        return { changes: { ...changes, state: S.finished, finish_at: timeText(ctx.now()) }, sent: changes }
-      },
-      (order) => {
-        const purchase =
-          order.channel === MINI_PROGRAM ? ctx.docs.find('order', { service_id: order.id })[0] : undefined
-        if (purchase && (product.brand || product.model || product.cprice_id.length))
-          ctx.docs.patch('order', purchase.id, product)
-      },
-    )
-    return { result: true }
-  })
+      moveOrder(
+        ctx,
+        req,
+        'finish',
+        (order) => {
+          const to = nextState(order, 'finish', '完成')
+          const mini = order.channel === MINI_PROGRAM
+          const changes: Body = { fee1 }
+          const inter = text(data.inter_barcode, '条码', 60)
+          if (!inter && !mini) refuse('请输入条码')
+          if (inter && !barcodeValid(inter)) refuse('条码校验不正确')
+          changes.inter_barcode = inter
+          if (order.category === AIR_CONDITIONER) {
+            const outer = text(data.outer_barcode, '外机条码', 60)
+            if (!outer) refuse('请输入外机条码')
+            changes.outer_barcode = outer
+          }
+          changes.images = images
+          if (order.brand === WORK_ORDER_BRAND) changes.outer_id = text(data.outer_id, '工作单号', 200)
+          return { changes: { ...changes, state: to, finish_at: timeText(ctx.now()) }, sent: changes }
+        },
+        (order) => {
+          const purchase =
+            order.channel === MINI_PROGRAM ? ctx.docs.find('order', { service_id: order.id })[0] : undefined
+          if (purchase && (product.brand || product.model || product.cprice_id.length))
+            ctx.docs.patch('order', purchase.id, product)
+        },
+      )
+      return { result: true }
+    },
+  )
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { harness, type Harness } from '../uploads/testing.ts'
-import { FORUM_THREADS } from '../seed/forum_threads.ts'
-import { ForumStore } from './forum_store.ts'
+import { harness, type Harness } from '../store/uploads-testing.ts'
+import { FORUM_THREADS } from '../seed/forum-threads.ts'
+import type { ForumStore } from '../store/forum.ts'
 import { POST_MAX_CHARS, REPLY_MAX_CHARS } from './forum.ts'
 
 let h: Harness
@@ -9,7 +9,7 @@ let store: ForumStore
 
 beforeAll(async () => {
   h = await harness()
-  store = new ForumStore(h.app.ctx.db, h.app.ctx.now)
+  store = h.app.ctx.forum
 })
 afterAll(() => h.close())
 

@@ -2,31 +2,25 @@
 // likes, view counts; and the named lookup tables under /api/v1/mtable (forum types).
 // Authors always come from the session, never from the request body.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { SessionUser } from '../context.ts'
-import { ApiError, refuse } from '../errors.ts'
-import { parseOptions, parsePaging, LIMITS, type Paging } from '../query.ts'
-import { ForumStore, LIKE_KINDS, type LikeKind } from './forum_store.ts'
+import { refuse } from '../errors.ts'
+import { parseOptions, parsePaging, LIMITS, type Paging } from '../store/query.ts'
+import { LIKE_KINDS, type LikeKind } from '../store/forum.ts'
+import { isId } from '../../protocol/ids.ts'
+import { isRecord, userOf } from '../request.ts'
+import { anyValue, optionalBody, query } from '../schema.ts'
 
 /** Longest comment and reply, in characters; one cap, since both popups share one text. */
 export const POST_MAX_CHARS = 500
 export const REPLY_MAX_CHARS = 500
 
-const ID = /^[1-9]\d{0,14}$/
 const LOOKUP_NAME = /^[a-z_][a-z0-9_]{0,63}$/
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 type Params = Record<string, string>
 type Req = FastifyRequest<{ Params: Params; Querystring: Record<string, unknown> }>
 
 function idParam(raw: string | undefined, what = 'id'): number {
-  if (!raw || !ID.test(raw)) refuse(`${what}必须是正整数`)
+  if (!raw || !isId(raw)) refuse(`${what}必须是正整数`)
   return Number(raw)
-}
-
-function userOf(req: FastifyRequest): SessionUser {
-  if (!req.user) throw new ApiError('未授权，请登录', 401)
-  return req.user
 }
 
 /** Paging of a list request; a list without page and limit gets the first page of the default size. */
@@ -49,8 +43,15 @@ function likeKind(raw: string | undefined): LikeKind {
   return raw as LikeKind
 }
 
+const list = { querystring: query('options', 'page', 'limit') }
+const schemas = {
+  list,
+  write: { body: optionalBody({ data: anyValue }), querystring: list.querystring },
+  like: { body: optionalBody({ like: anyValue }) },
+}
+
 export default async function forumRoutes(app: FastifyInstance): Promise<void> {
-  const store = new ForumStore(app.ctx.db, app.ctx.now)
+  const store = app.ctx.forum
 
   const threadOf = (raw: string | undefined) => {
     const id = idParam(raw)
@@ -59,7 +60,7 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
 
   // ---- threads ----
 
-  app.get('/api/v1/forum/forum', async (req: Req) => {
+  app.get('/api/v1/forum/forum', { schema: schemas.list }, async (req: Req) => {
     userOf(req)
     return { result: store.threads(parseOptions(req.query.options), pagingOf(req)) }
   })
@@ -77,13 +78,13 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
 
   // ---- comments ----
 
-  app.get('/api/v1/forum/post/:forumId', async (req: Req) => {
+  app.get('/api/v1/forum/post/:forumId', { schema: schemas.list }, async (req: Req) => {
     userOf(req)
     const thread = threadOf(req.params.forumId)
     return { result: store.posts(thread.id, parseOptions(req.query.options), pagingOf(req)) }
   })
 
-  app.post('/api/v1/forum/post/:forumId', async (req: Req) => {
+  app.post('/api/v1/forum/post/:forumId', { schema: { body: schemas.write.body } }, async (req: Req) => {
     const user = userOf(req)
     const thread = threadOf(req.params.forumId)
     const text = contentOf(req.body, '评论', POST_MAX_CHARS)
@@ -99,13 +100,13 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
     return post!
   }
 
-  app.get('/api/v1/forum/reply/:forumId/:postId', async (req: Req) => {
+  app.get('/api/v1/forum/reply/:forumId/:postId', { schema: schemas.list }, async (req: Req) => {
     userOf(req)
     const post = postOf(req)
     return { result: store.replies(post.id, parseOptions(req.query.options), pagingOf(req)) }
   })
 
-  app.post('/api/v1/forum/reply/:forumId/:postId', async (req: Req) => {
+  app.post('/api/v1/forum/reply/:forumId/:postId', { schema: { body: schemas.write.body } }, async (req: Req) => {
     const user = userOf(req)
     const post = postOf(req)
     const text = contentOf(req.body, '回复', REPLY_MAX_CHARS)
@@ -121,7 +122,7 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
 
   // The body carries the state the user saw: true asks to take the like back, false to like.
   // Sending the same state twice leaves the same outcome, so a repeated tap never counts twice.
-  app.put('/api/v1/forum/like/:kind/:forumId/:id', async (req: Req) => {
+  app.put('/api/v1/forum/like/:kind/:forumId/:id', { schema: schemas.like }, async (req: Req) => {
     const user = userOf(req)
     const kind = likeKind(req.params.kind)
     const forumId = idParam(req.params.forumId)

@@ -1,25 +1,23 @@
 // Positions reported by the field client, kept with the user's entity and the time, so that
 // orders can be dispatched by position. Reading gives the entity's latest position.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { timeText } from '../docs.ts'
+import { timeText } from '../store/time.ts'
 import { refuse } from '../errors.ts'
+import { anyValue, optionalBody } from '../schema.ts'
 
 const NO_ENTITY = '账号没有所属的师傅或网点'
 
 const degrees = (v: unknown, limit: number): v is number =>
   typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit
 
+const schemas = {
+  report: {
+    body: optionalBody({ data: anyValue }),
+  },
+}
+
 export default async function geoRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
-  db.exec(`CREATE TABLE IF NOT EXISTS entity_geo (
-    id INTEGER PRIMARY KEY,
-    entity_id INTEGER NOT NULL,
-    user_id INTEGER NOT NULL,
-    longitude REAL NOT NULL,
-    latitude REAL NOT NULL,
-    create_at TEXT NOT NULL
-  )`)
-  db.exec('CREATE INDEX IF NOT EXISTS i_entity_geo_entity ON entity_geo (entity_id, id)')
   const insert = db.prepare(
     'INSERT INTO entity_geo (entity_id, user_id, longitude, latitude, create_at) VALUES (?, ?, ?, ?, ?)',
   )
@@ -32,7 +30,7 @@ export default async function geoRoutes(app: FastifyInstance): Promise<void> {
     return id == null ? refuse(NO_ENTITY) : id
   }
 
-  app.post('/api/v1/entity/geo', async (req) => {
+  app.post('/api/v1/entity/geo', { schema: schemas.report }, async (req) => {
     const entityId = entityOf(req)
     const data = (req.body as { data?: { longitude?: unknown; latitude?: unknown } } | null | undefined)?.data
     const { longitude, latitude } = data ?? {}

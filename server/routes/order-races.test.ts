@@ -1,8 +1,9 @@
 // Moves of one order sent together: the record must hold exactly the moves that were answered
 // with success, whatever the order in which they interleave.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { harness, uploadAs, type Harness } from '../uploads/testing.ts'
-import { MAX_LOG_ENTRIES, S } from './orders.ts'
+import { harness, uploadAs, type Harness } from '../store/uploads-testing.ts'
+import { MAX_LOG_ENTRIES } from './orders.ts'
+import { ORDER_STATE } from '../../protocol/order-states.ts'
 
 let h: Harness
 let photo: string
@@ -55,13 +56,13 @@ describe('racing order moves', () => {
       const after = order(id)
       expect(after.logs).toHaveLength(logsBefore + 1)
       if (finished) {
-        expect(after).toMatchObject({ state: S.finished, images: photo })
+        expect(after).toMatchObject({ state: ORDER_STATE.finished, images: photo })
         expect(after.cancel_reason).toBeUndefined()
-        expect(after.logs!.at(-1)).toMatchObject({ op: 'finish', to: S.finished })
+        expect(after.logs!.at(-1)).toMatchObject({ op: 'finish', to: ORDER_STATE.finished })
       } else {
-        expect(after).toMatchObject({ state: S.cancelled, cancel_reason: '客户取消服务' })
+        expect(after).toMatchObject({ state: ORDER_STATE.cancelled, cancel_reason: '客户取消服务' })
         expect(after.images).toBe(before.images)
-        expect(after.logs!.at(-1)).toMatchObject({ op: 'cancel', to: S.cancelled })
+        expect(after.logs!.at(-1)).toMatchObject({ op: 'cancel', to: ORDER_STATE.cancelled })
       }
     }
   })

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app.ts'
 import { digest } from '../../protocol/digest.ts'
 import { DEMO_ORDERS, OTHER_SF, CANCEL_REASONS } from '../seed/orders.ts'
-import { APPT_TEXTS_PER_HOUR, S } from './orders.ts'
+import { ORDER_STATE } from '../../protocol/order-states.ts'
+import { APPT_TEXTS_PER_HOUR } from './orders.ts'
 
 // 2024-01-31 10:00 local: a month end, so seeded appointments cross into February
 const clock = () => new Date(2024, 0, 31, 10, 0, 0)
@@ -49,7 +50,7 @@ describe('receive', () => {
     const res = await put(`receive/${DEMO_ORDERS.dispatched}`)
     expect(res.json()).toEqual({ result: true })
     const o = order(DEMO_ORDERS.dispatched)
-    expect(o.state).toBe(S.received)
+    expect(o.state).toBe(ORDER_STATE.received)
     expect(o.update_at).toBe('2024-01-31 10:00:00')
     expect(o.logs.at(-1)).toMatchObject({ op: 'receive', from: 40, to: 60, user_id: 1 })
   })
@@ -66,7 +67,7 @@ describe('receive', () => {
 })
 
 describe('ownership and addressing', () => {
-  const foreign = () => firstWith((o) => o.entity_sf_id === OTHER_SF && o.state === S.dispatched).id
+  const foreign = () => firstWith((o) => o.entity_sf_id === OTHER_SF && o.state === ORDER_STATE.dispatched).id
   const archived = () => firstWith((o) => o.archive === 1 && o.entity_sf_id === 1).id
 
   it.each([
@@ -105,10 +106,10 @@ describe('ownership and addressing', () => {
 describe('change appointment', () => {
   it.each([
     // [state before, next, state after]
-    [S.received, false, S.rescheduled],
-    [S.missingParts, true, S.nextDay],
-    [S.workDone, false, S.workDone],
-    [S.toSettle, true, S.toSettle],
+    [ORDER_STATE.received, false, ORDER_STATE.rescheduled],
+    [ORDER_STATE.missingParts, true, ORDER_STATE.nextDay],
+    [ORDER_STATE.workDone, false, ORDER_STATE.workDone],
+    [ORDER_STATE.toSettle, true, ORDER_STATE.toSettle],
   ])('from %s with next=%s leads to %s', async (from, next, to) => {
     const o = firstWith((r) => r.entity_sf_id === 1 && r.state === from && r.archive === 0 && !r.logs)
     const body = { appt_at: '2024-02-01 14:25:07', remark: '客户改期', ...(next ? { next: true } : {}) }
@@ -127,7 +128,7 @@ describe('change appointment', () => {
   })
 
   it('sends an order only a few texts an hour, however many changes ask for one', async () => {
-    const o = firstWith((r) => r.entity_sf_id === 1 && r.state === S.received && r.archive === 0 && r.tel)
+    const o = firstWith((r) => r.entity_sf_id === 1 && r.state === ORDER_STATE.received && r.archive === 0 && r.tel)
     const sentBefore = texts.length
     const logsBefore = order(o.id).logs?.length ?? 0
     const body = { appt_at: '2024-02-02 11:00', remark: '改期', send_sms: true }
@@ -168,7 +169,7 @@ describe('missing parts', () => {
     const id = DEMO_ORDERS.airConditioner
     for (const appt_at of ['2023-12-01 08:00', '2024-06-30 18:00']) {
       expect((await put(`missingparts/${id}`, { missing_reason: '压缩机', appt_at })).json()).toEqual({ result: true })
-      expect(order(id)).toMatchObject({ state: S.missingParts, appt_at, missing_reason: '压缩机' })
+      expect(order(id)).toMatchObject({ state: ORDER_STATE.missingParts, appt_at, missing_reason: '压缩机' })
     }
   })
 
@@ -176,7 +177,7 @@ describe('missing parts', () => {
     const id = DEMO_ORDERS.miniProgram
     const before = order(id).appt_at
     expect((await put(`missingparts/${id}`, { missing_reason: '电机', appt_at: '' })).json()).toEqual({ result: true })
-    expect(order(id)).toMatchObject({ state: S.missingParts, appt_at: before })
+    expect(order(id)).toMatchObject({ state: ORDER_STATE.missingParts, appt_at: before })
   })
 
   it.each([
@@ -190,17 +191,21 @@ describe('missing parts', () => {
 
 describe('cancel', () => {
   it('takes a remark of 500 characters outside the basic plane, each counted once', async () => {
-    const id = firstWith((o) => o.entity_sf_id === 1 && o.state === S.dispatched && !o.logs).id
+    const id = firstWith((o) => o.entity_sf_id === 1 && o.state === ORDER_STATE.dispatched && !o.logs).id
     const remark = '😀'.repeat(500)
     expect((await put(`cancel/${id}`, { cancel_reason: CANCEL_REASONS[0], remark })).json()).toEqual({ result: true })
     expect(order(id)).toMatchObject({ cancel_remark: remark })
   })
 
   it('closes an order below 80 and keeps an empty remark as empty text', async () => {
-    const id = firstWith((o) => o.entity_sf_id === 1 && o.state === S.dispatched && !o.logs).id
+    const id = firstWith((o) => o.entity_sf_id === 1 && o.state === ORDER_STATE.dispatched && !o.logs).id
     const res = await put(`cancel/${id}`, { cancel_reason: CANCEL_REASONS[1], remark: '' })
     expect(res.json()).toEqual({ result: true })
-    expect(order(id)).toMatchObject({ state: S.cancelled, cancel_reason: CANCEL_REASONS[1], cancel_remark: '' })
+    expect(order(id)).toMatchObject({
+      state: ORDER_STATE.cancelled,
+      cancel_reason: CANCEL_REASONS[1],
+      cancel_remark: '',
+    })
   })
 
   it.each([

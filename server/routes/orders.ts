@@ -2,72 +2,36 @@
 // (entity_sf_id = the user's entity) and that its state allows the move, then sets the new
 // state and keeps what was sent in the order's `logs`.
 //
-// State codes of this platform (the client knows only 40 exact and the bounds 60, 69, 80;
-// names are served through the service_state translation table, see STATE_NAMES):
-//   10-39  before the technician: 10 created, 20 sent to an outlet, 30 accepted by the outlet
-//   40     dispatched to a technician, waiting to be received (the only state receive takes)
-//   50     pre-dispatched: assigned, not yet released to the technician
-//   60-68  in hand: 60 received, 62 appointment changed, 64 next-day service,
-//          66 waiting for parts, 68 on site
-//   69-79  handled: 69 work done, 70 finished, 75 revisited, 79 waiting for settlement;
-//          appointment, parts and cancel are still allowed here
-//   80+    closed: 80 cancelled, 85 closed, 90 settled; no move at all
-//
-// Moves:
-//   receive      40 -> 60
-//   change_appt  60-68 -> 62, or 64 with `next`; 69-79 keep their state
-//   missingparts 60-68 -> 66; 69-79 keep their state
-//   cancel       below 80 -> 80
-//   finish       (its own module) 60-79 -> 70
+// States and moves are those of protocol/order-states.ts; the names are served through the
+// service_state translation table (STATE_NAMES).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
-import type { Rec } from '../docs.ts'
-import { timeText } from '../docs.ts'
+import type { Rec } from '../store/docs.ts'
+import { timeText } from '../store/time.ts'
 import { refuse } from '../errors.ts'
 import { WindowLimit } from '../limits.ts'
-
-export const S = {
-  created: 10,
-  toOutlet: 20,
-  outletAccepted: 30,
-  dispatched: 40,
-  preDispatched: 50,
-  received: 60,
-  rescheduled: 62,
-  nextDay: 64,
-  missingParts: 66,
-  onSite: 68,
-  workDone: 69,
-  finished: 70,
-  revisited: 75,
-  toSettle: 79,
-  cancelled: 80,
-  closed: 85,
-  settled: 90,
-} as const
-
-export const IN_HAND = 60
-export const HANDLED = 69
-export const CLOSED = 80
+import { isId } from '../../protocol/ids.ts'
+import { ORDER_STATE, movedState, type OrderMove } from '../../protocol/order-states.ts'
+import { anyValue, flag, optionalBody } from '../schema.ts'
 
 export const STATE_NAMES: Record<number, string> = {
-  [S.created]: '已建单',
-  [S.toOutlet]: '已派网点',
-  [S.outletAccepted]: '网点已接单',
-  [S.dispatched]: '待接单',
-  [S.preDispatched]: '已预派工',
-  [S.received]: '已接单',
-  [S.rescheduled]: '已改约',
-  [S.nextDay]: '次日服务',
-  [S.missingParts]: '缺件待修',
-  [S.onSite]: '已上门',
-  [S.workDone]: '已完工',
-  [S.finished]: '服务完成',
-  [S.revisited]: '已回访',
-  [S.toSettle]: '待结算',
-  [S.cancelled]: '已取消',
-  [S.closed]: '已关闭',
-  [S.settled]: '已结算',
+  [ORDER_STATE.created]: '已建单',
+  [ORDER_STATE.toOutlet]: '已派网点',
+  [ORDER_STATE.outletAccepted]: '网点已接单',
+  [ORDER_STATE.dispatched]: '待接单',
+  [ORDER_STATE.preDispatched]: '已预派工',
+  [ORDER_STATE.received]: '已接单',
+  [ORDER_STATE.rescheduled]: '已改约',
+  [ORDER_STATE.nextDay]: '次日服务',
+  [ORDER_STATE.missingParts]: '缺件待修',
+  [ORDER_STATE.onSite]: '已上门',
+  [ORDER_STATE.workDone]: '已完工',
+  [ORDER_STATE.finished]: '服务完成',
+  [ORDER_STATE.revisited]: '已回访',
+  [ORDER_STATE.toSettle]: '待结算',
+  [ORDER_STATE.cancelled]: '已取消',
+  [ORDER_STATE.closed]: '已关闭',
+  [ORDER_STATE.settled]: '已结算',
 }
 
 const stateName = (state: unknown): string => STATE_NAMES[Number(state)] ?? `状态${String(state)}`
@@ -96,7 +60,7 @@ type Body = Record<string, unknown>
 /** The caller's own, unarchived order, or a refusal. */
 export function ownOrder(ctx: Ctx, req: FastifyRequest<{ Params: { id: string } }>): Rec {
   const raw = req.params.id
-  if (!/^[1-9]\d{0,15}$/.test(raw)) refuse('服务单号不正确')
+  if (!isId(raw)) refuse('服务单号不正确')
   const order = ctx.docs.get('service', Number(raw))
   if (!order) return refuse('服务单不存在')
   const mine = req.user?.entity_id
@@ -164,14 +128,18 @@ export function moveOrder(
   })()
 }
 
-/** 60-68 move to `to`; handled orders (69-79) keep their state. */
-const inHandTo = (state: number, to: number): number => (state < HANDLED ? to : state)
+/** The state `op` leaves the order in; refuses with `what` where the order's state does not allow it. */
+export function nextState(order: Rec, op: OrderMove, what: string, nextDay = false): number {
+  const to = movedState(op, Number(order.state), nextDay)
+  if (to === undefined) return refuse(`服务单${stateName(order.state)}，不能${what}`)
+  return to
+}
 
-/** The order must be in hand or handled (60-79) for `what`. */
-export function requireHandling(order: Rec, what: string): number {
-  const state = Number(order.state)
-  if (!(state >= IN_HAND && state < CLOSED)) refuse(`服务单${stateName(order.state)}，不能${what}`)
-  return state
+// what the order screens send; texts, dates and reasons are checked by the moves themselves
+const schemas = {
+  changeAppt: { body: optionalBody({ appt_at: anyValue, remark: anyValue, next: flag, send_sms: flag }) },
+  missingParts: { body: optionalBody({ missing_reason: anyValue, appt_at: anyValue }) },
+  cancel: { body: optionalBody({ cancel_reason: anyValue, remark: anyValue }) },
 }
 
 /** Appointment texts one order may send to its customer within an hour. */
@@ -185,17 +153,17 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   app.put('/api/v1/service/receive/:id', async (req: Req) => {
     moveOrder(ctx, req, 'receive', (order) => {
-      if (Number(order.state) !== S.dispatched) refuse(`服务单${stateName(order.state)}，不能接单`)
-      return { changes: { state: S.received, receive_at: timeText(ctx.now()) }, sent: {} }
+      const to = nextState(order, 'receive', '接单')
+      return { changes: { state: to, receive_at: timeText(ctx.now()) }, sent: {} }
     })
     return { result: true }
   })
 
-  app.put('/api/v1/service/change_appt/:id', async (req: Req) => {
+  app.put('/api/v1/service/change_appt/:id', { schema: schemas.changeAppt }, async (req: Req) => {
     const body = bodyOf(req)
     let text: [string, string] | undefined
     moveOrder(ctx, req, 'change_appt', (order) => {
-      const state = requireHandling(order, '改约')
+      nextState(order, 'change_appt', '改约')
       if (!isApptText(body.appt_at)) refuse('预约时间格式不正确')
       const remark = textField(body, 'remark', '改约备注', true)
       const next = body.next === true || body.next === 'true'
@@ -207,7 +175,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         text = [order.tel, `您的服务单${order.id}预约时间已改为${appt}`]
       }
       return {
-        changes: { state: inHandTo(state, next ? S.nextDay : S.rescheduled), appt_at: appt },
+        changes: { state: nextState(order, 'change_appt', '改约', next), appt_at: appt },
         sent: { appt_at: appt, remark, next, send_sms: sendSms },
       }
     })
@@ -216,12 +184,12 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     return { result: true }
   })
 
-  app.put('/api/v1/service/missingparts/:id', async (req: Req) => {
+  app.put('/api/v1/service/missingparts/:id', { schema: schemas.missingParts }, async (req: Req) => {
     const body = bodyOf(req)
     moveOrder(ctx, req, 'missingparts', (order) => {
-      const state = requireHandling(order, '标记缺件')
+      const to = nextState(order, 'missingparts', '标记缺件')
       const reason = textField(body, 'missing_reason', '缺件内容', true)
-      const changes: Body = { state: inHandTo(state, S.missingParts), missing_reason: reason }
+      const changes: Body = { state: to, missing_reason: reason }
       // an empty appointment (the order could not be read on the client) keeps the current one
       if (body.appt_at !== undefined && body.appt_at !== null && body.appt_at !== '') {
         if (!isApptText(body.appt_at)) refuse('预约时间格式不正确')
@@ -232,14 +200,14 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     return { result: true }
   })
 
-  app.put('/api/v1/service/cancel/:id', async (req: Req) => {
+  app.put('/api/v1/service/cancel/:id', { schema: schemas.cancel }, async (req: Req) => {
     const body = bodyOf(req)
     moveOrder(ctx, req, 'cancel', (order) => {
-      if (!(Number(order.state) < CLOSED)) refuse(`服务单${stateName(order.state)}，不能取消`)
+      const to = nextState(order, 'cancel', '取消')
       const reason = textField(body, 'cancel_reason', '取消原因', true)
       const remark = textField(body, 'remark', '备注', false)
       return {
-        changes: { state: S.cancelled, cancel_reason: reason, cancel_remark: remark },
+        changes: { state: to, cancel_reason: reason, cancel_remark: remark },
         sent: { cancel_reason: reason, remark },
       }
     })

@@ -11,9 +11,11 @@
 // that each row carries the other side's name and mobile.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx, SessionUser } from '../context.ts'
-import type { Rec } from '../docs.ts'
-import { timeText } from '../docs.ts'
+import type { Rec } from '../store/docs.ts'
+import { timeText } from '../store/time.ts'
 import { refuse } from '../errors.ts'
+import { isId } from '../../protocol/ids.ts'
+import { query } from '../schema.ts'
 
 export const RELATION = { signed: 1, pending: 2, ended: 3 } as const
 
@@ -26,7 +28,6 @@ export const RELATION_NAMES: Record<number, string> = {
 /** Who may sign with whom: only with an entity of a higher rank. */
 const RANK: Record<string, number> = { sf: 1, wd: 2, fgs: 3 }
 
-const ID = /^[1-9]\d{0,14}$/
 const FILTER_MAX = 64
 
 export interface RelationRow {
@@ -80,7 +81,7 @@ type Query = Record<string, unknown>
 function checkEntityParam(q: Query, own: number, what: string): void {
   const v = q.entity_id
   if (v === undefined || v === '') return
-  if (!ID.test(text(v)) || Number(v) !== own) refuse(`只能查看自己的${what}`)
+  if (!isId(text(v)) || Number(v) !== own) refuse(`只能查看自己的${what}`)
 }
 
 function filterParam(q: Query, name: string, label: string): string {
@@ -120,7 +121,7 @@ type Side = 'upper' | 'lower' | 'either'
 /** The relation named by the path, if the caller's entity is on the side a move needs. */
 function relationFor(ctx: Ctx, user: SessionUser | undefined, raw: string, side: Side, what: string): Rec {
   const own = ownEntity(user)
-  if (!ID.test(raw)) return refuse('签约记录编号不正确')
+  if (!isId(raw)) return refuse('签约记录编号不正确')
   const rel = ctx.docs.get('entity_relation', Number(raw))
   if (!rel) return refuse('签约记录不存在')
   const upper = Number(rel.entity_id) === own
@@ -174,16 +175,20 @@ export function sign(ctx: Ctx, user: SessionUser | undefined, rawCode: string): 
   })
 }
 
+const schemas = { list: { querystring: query('entity_id', 'status', 'name', 'page', 'limit', 'options') } }
+
 export default async function outletRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   type Req = FastifyRequest<{ Params: { id: string } }>
   type ListReq = FastifyRequest<{ Querystring: Query }>
 
-  app.get('/api/v1/entity/downstream', async (req: ListReq) => ({
+  app.get('/api/v1/entity/downstream', { schema: schemas.list }, async (req: ListReq) => ({
     result: downstreamOf(ctx, req.user, req.query ?? {}),
   }))
 
-  app.get('/api/v1/entity/upstream', async (req: ListReq) => ({ result: upstreamOf(ctx, req.user, req.query ?? {}) }))
+  app.get('/api/v1/entity/upstream', { schema: schemas.list }, async (req: ListReq) => ({
+    result: upstreamOf(ctx, req.user, req.query ?? {}),
+  }))
 
   app.post('/api/v1/entity/sign/:id', async (req: Req) => {
     const rel = sign(ctx, req.user, req.params.id)

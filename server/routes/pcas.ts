@@ -4,7 +4,7 @@
 // answers an empty list.
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../errors.ts'
-import { createRegionTable } from '../seed/regions.ts'
+import { query } from '../schema.ts'
 
 const NAME_MAX = 50
 
@@ -16,9 +16,10 @@ function nameParam(query: unknown, member: string): string {
   return v
 }
 
+const schemas = { names: { querystring: query('province', 'city', 'area') } }
+
 export default async function pcasRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
-  createRegionTable(db)
   const names = (sql: string, ...params: string[]) =>
     (db.prepare(sql).all(...params) as { name: string }[]).map((r) => r.name)
 
@@ -35,15 +36,15 @@ export default async function pcasRoutes(app: FastifyInstance): Promise<void> {
     app.get(`${base}/nprovince`, async () => ({
       result: (provinces.all() as { name: string }[]).map((r) => r.name),
     }))
-    app.get(`${base}/ncity`, async (req) => {
+    app.get(`${base}/ncity`, { schema: schemas.names }, async (req) => {
       const province = nameParam(req.query, 'province')
       return { result: province ? names(cities, province) : [] }
     })
-    app.get(`${base}/narea`, async (req) => {
+    app.get(`${base}/narea`, { schema: schemas.names }, async (req) => {
       const [province, city] = [nameParam(req.query, 'province'), nameParam(req.query, 'city')]
       return { result: province && city ? names(areas, province, city) : [] }
     })
-    app.get(`${base}/nstreet`, async (req) => {
+    app.get(`${base}/nstreet`, { schema: schemas.names }, async (req) => {
       const province = nameParam(req.query, 'province')
       const city = nameParam(req.query, 'city')
       const area = nameParam(req.query, 'area')

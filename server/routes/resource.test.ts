@@ -6,6 +6,7 @@ import { createSession, createUser } from '../accounts.ts'
 import { ownedBy, RULES } from '../scope.ts'
 import { TABLES } from '../tables.ts'
 import resourceRoutes from './resource.ts'
+import { strictBodySchemas } from '../validation.ts'
 
 // Entities: 1 and 4 technicians, 2 an outlet, 3 a branch company (user id = entity id).
 const USERS = [
@@ -421,7 +422,7 @@ describe('generic writes where a rule grants them', () => {
 
   beforeEach(async () => {
     // the generic module alone, with a stand-in sign-in: the header names the entity
-    app = Fastify()
+    app = Fastify({ schemaController: strictBodySchemas() })
     const base = await buildServer({ dbFile: ':memory:', seed: false, settings: { distDir: '/nonexistent' } })
     app.decorate('ctx', base.ctx)
     app.addHook('onRequest', async (req) => {

@@ -1,16 +1,14 @@
 // The generic resource protocol under /api/v1/<table>: fetch one, list or page, count, update by
 // condition, save one, create or upsert, hide, remove for good. Every table of the registry is
 // served through the same handlers; who may see and change what is decided in server/scope.ts,
-// the query language in server/query.ts. Special operations register their own static routes,
+// the query language in server/store/query.ts. Special operations register their own static routes,
 // which the router prefers over these parametric ones.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { SessionUser } from '../context.ts'
-import type { Rec } from '../docs.ts'
-import { ApiError, notSupported, refuse } from '../errors.ts'
+import type { Rec } from '../store/docs.ts'
+import { notSupported, refuse, shown } from '../errors.ts'
 import {
   and,
   checkAttributes,
-  heldTexts,
   compileOrder,
   compileWhere,
   LIMITS,
@@ -19,12 +17,15 @@ import {
   parsePaging,
   parseTrans,
   project,
-  translate,
   type Sql,
-} from '../query.ts'
+} from '../store/query.ts'
+import { heldTexts, translate } from '../store/translations.ts'
 import { canUse, DENIED, readScope, RULES, SECRET_MEMBERS, writeGrant, type Grant, type Rules } from '../scope.ts'
 import { TABLE_NAMES, tableDef } from '../tables.ts'
-import { isUnsupported } from '../unsupported.ts'
+import { isUnsupported } from './unsupported.ts'
+import { isId } from '../../protocol/ids.ts'
+import { isRecord, userOf } from '../request.ts'
+import { anyValue, optionalBody, query } from '../schema.ts'
 import { checkMembers, checkRecordSize } from '../limits.ts'
 
 export interface ResourceOptions {
@@ -34,15 +35,20 @@ export interface ResourceOptions {
 
 type Req = FastifyRequest<{ Params: { table: string; id?: string }; Querystring: Record<string, unknown> }>
 
-const ID = /^[1-9]\d{0,14}$/
 /** kept by the server: the key and the time stamps */
 const SERVER_MEMBERS = new Set(['id', 'create_at', 'update_at'])
 const hidden = SECRET_MEMBERS
 /** Lists leave out an order's move history too: it is read with the one record. */
 const listHidden: ReadonlySet<string> = new Set([...SECRET_MEMBERS, 'logs'])
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const shown = (v: string) => (v.length > 40 ? `${v.slice(0, 40)}...` : v)
+// query options travel as JSON texts and are compiled by store/query.ts; records are free-form
+const read = { querystring: query('options', 'trans') }
+const schemas = {
+  read,
+  list: { querystring: query('options', 'trans', 'page', 'limit') },
+  update: { body: optionalBody({ where: anyValue, data: anyValue }) },
+  save: { body: optionalBody({ data: anyValue }) },
+}
 
 export default async function resourceRoutes(app: FastifyInstance, opts: ResourceOptions = {}): Promise<void> {
   const rules = opts.rules ?? RULES
@@ -55,15 +61,10 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
     return refuse(`没有这个资源: ${shown(table)}`)
   }
 
-  const userOf = (req: Req): SessionUser => {
-    if (!req.user) throw new ApiError('未授权，请登录', 401)
-    return req.user
-  }
-
   /** The record named by the path: a positive integer id, or the table's text key. */
   const idOf = (req: Req, table: string): Sql => {
     const raw = req.params.id ?? ''
-    if (ID.test(raw)) return { sql: 'id = ?', params: [Number(raw)] }
+    if (isId(raw)) return { sql: 'id = ?', params: [Number(raw)] }
     const key = tableDef(table)?.key
     if (key && raw.length > 0 && raw.length <= 64) return { sql: `${docs.column(table, key)} = ?`, params: [raw] }
     if (isUnsupported(req.method, req.url)) notSupported()
@@ -116,7 +117,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
 
   // ---- reading ----
 
-  app.get('/api/v1/:table/count', async (req: Req) => {
+  app.get('/api/v1/:table/count', { schema: schemas.read }, async (req: Req) => {
     const table = tableOf(req)
     const q = parseOptions(req.query.options)
     const scope = readScope(rules, docs, table, userOf(req), q.where)
@@ -124,7 +125,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
     return { result: await docs.countRead(table, cond.sql, cond.params) }
   })
 
-  app.get('/api/v1/:table', async (req: Req, reply: FastifyReply) => {
+  app.get('/api/v1/:table', { schema: schemas.list }, async (req: Req, reply: FastifyReply) => {
     const table = tableOf(req)
     const q = parseOptions(req.query.options)
     const paging = parsePaging(req.query)
@@ -162,7 +163,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
     return { result: { rows: present(rows), page, limit, count, total: Math.ceil(count / limit) } }
   })
 
-  app.get('/api/v1/:table/:id', async (req: Req) => {
+  app.get('/api/v1/:table/:id', { schema: schemas.read }, async (req: Req) => {
     const table = tableOf(req)
     const id = idOf(req, table)
     const q = parseOptions(req.query.options)
@@ -178,7 +179,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
 
   // ---- writing ----
 
-  app.put('/api/v1/:table', async (req: Req) => {
+  app.put('/api/v1/:table', { schema: schemas.update }, async (req: Req) => {
     const table = tableOf(req)
     const grant = writeGrant(rules, docs, table, 'update', userOf(req))
     const body = bodyOf(req)
@@ -194,7 +195,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
     return { result: done.length }
   })
 
-  app.put('/api/v1/:table/:id', async (req: Req) => {
+  app.put('/api/v1/:table/:id', { schema: schemas.save }, async (req: Req) => {
     const table = tableOf(req)
     const id = idOf(req, table)
     const grant = writeGrant(rules, docs, table, 'save', userOf(req))
@@ -208,7 +209,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
     return { result: visible(rec) }
   })
 
-  app.post('/api/v1/:table', async (req: Req) => {
+  app.post('/api/v1/:table', { schema: schemas.update }, async (req: Req) => {
     const table = tableOf(req)
     const user = userOf(req)
     const body = bodyOf(req)

@@ -4,10 +4,11 @@ import type { FastifyInstance } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
 import { sessionLife, sessionUser } from '../accounts.ts'
 import { bearerToken } from '../auth.ts'
-import { timeText } from '../docs.ts'
+import { timeText } from '../store/time.ts'
 import { ApiError, notSupported, refuse } from '../errors.ts'
-import { imageKind, UploadStore } from '../uploads/store.ts'
+import { imageKind } from '../store/uploads.ts'
 import { MEDIA_ID, WechatMediaStandIn } from '../wechat-media.ts'
+import { anyValue, optionalBody, query, text } from '../schema.ts'
 import { UPLOAD_LIMITS } from './files.ts'
 
 const MAX_URL_CHARS = 2048
@@ -36,24 +37,23 @@ export function signedAddress(raw: unknown): string | undefined {
 
 type MediaQuery = { Querystring: { serverId?: string; uploadPath?: string; fileName?: string } }
 
+const schemas = {
+  params: { body: optionalBody({ data: anyValue }) },
+  download: { querystring: query('serverId', 'uploadPath', 'fileName') },
+  media: { body: optionalBody({ serverId: text, data: text }) },
+}
+
 export default async function wechatRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app
   const { db } = ctx
-  const store = new UploadStore(db, ctx.settings.dataDir, ctx.now)
+  const store = ctx.uploads
   const media = new WechatMediaStandIn(ctx.settings.maxUploadBytes)
-  db.exec(`CREATE TABLE IF NOT EXISTS wechat_media (
-    server_id TEXT PRIMARY KEY,
-    name TEXT NOT NULL,
-    user_id INTEGER NOT NULL,
-    upload_path TEXT,
-    create_at TEXT NOT NULL
-  )`)
   const storedAs = db.prepare('SELECT name FROM wechat_media WHERE server_id = ?')
   const remember = db.prepare(
     'INSERT INTO wechat_media (server_id, name, user_id, upload_path, create_at) VALUES (?, ?, ?, ?, ?)',
   )
 
-  app.post('/api/v1/wechat/params', async (req) => {
+  app.post('/api/v1/wechat/params', { schema: schemas.params }, async (req) => {
     const data = (req.body as { data?: { url?: unknown } } | null | undefined)?.data
     const url = signedAddress(data?.url)
     if (!url) return refuse('页面地址无效')
@@ -68,7 +68,7 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
 
   // Outside /api/v1/, but it writes files for a user: it needs the session all the same. The
   // folder and file name of the request are kept as labels only; the server names the file.
-  app.get<MediaQuery>('/api/wechat/downloadImg', async (req) => {
+  app.get<MediaQuery>('/api/wechat/downloadImg', { schema: schemas.download }, async (req) => {
     const user = sessionUser(db, bearerToken(req.headers.authorization), sessionLife(app.ctx))
     if (!user) throw new ApiError('未授权，请登录', 401)
     const { serverId, uploadPath } = req.query
@@ -93,7 +93,7 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
   })
 
   // the WeChat media server of development and tests: the JS-SDK simulator puts uploads here
-  app.post('/sim/wechat-media', async (req) => {
+  app.post('/sim/wechat-media', { schema: schemas.media }, async (req) => {
     const body = req.body as { serverId?: unknown; data?: unknown } | null | undefined
     if (typeof body?.serverId !== 'string' || !MEDIA_ID.test(body.serverId)) return refuse('微信媒体编号无效')
     media.put(body.serverId, body.data)

@@ -6,18 +6,17 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Ctx } from '../context.ts'
-import { timeText } from '../docs.ts'
+import { timeText } from '../store/time.ts'
 import { imageAddress } from '../routes/files.ts'
-import { ForumStore } from '../routes/forum_store.ts'
-import { UploadStore } from '../uploads/store.ts'
-import { FORUM_THREADS, FORUM_TYPES } from './forum_threads.ts'
+import type { UploadStore } from '../store/uploads.ts'
+import { FORUM_THREADS, FORUM_TYPES } from './forum-threads.ts'
 
-const IMAGES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'forum_images')
+const IMAGES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'forum-images')
 
 /** Avatars of the demo users who have one (the outlet has none). */
 const AVATARS: Record<number, string> = { 1: 'avatar-zhang', 3: 'avatar-fgs' }
 
-/** Stores a picture of forum_images/ as an uploaded image; returns its stored-file name. */
+/** Stores a picture of forum-images/ as an uploaded image; returns its stored-file name. */
 function storePicture(ctx: Ctx, uploads: UploadStore, key: string): string {
   const bytes = fs.readFileSync(path.join(IMAGES, `${key}.png`))
   const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.png`
@@ -33,8 +32,7 @@ function storePicture(ctx: Ctx, uploads: UploadStore, key: string): string {
 }
 
 export function seedForum(ctx: Ctx): void {
-  const forum = new ForumStore(ctx.db, ctx.now)
-  const uploads = new UploadStore(ctx.db, ctx.settings.dataDir, ctx.now)
+  const { forum, uploads } = ctx
   const names = new Map<string, string>()
   const picture = (key: string) => {
     if (!names.has(key)) names.set(key, storePicture(ctx, uploads, key))

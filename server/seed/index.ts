@@ -22,7 +22,6 @@ export const seedSteps: ((ctx: Ctx) => void)[] = [
 ]
 
 export function seedDemo(ctx: Ctx): void {
-  ctx.db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)')
   const done = ctx.db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()
   if (done) return
   ctx.db.transaction(() => {

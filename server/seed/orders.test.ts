@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
-import { Docs } from '../docs.ts'
+import { openDatabase } from '../db.ts'
+import { Docs } from '../store/docs.ts'
 import type { Ctx } from '../context.ts'
 import { DEMO_ORDERS, DEMO_SF, OTHER_SF, seedOrders } from './orders.ts'
 
 function seeded(now: Date) {
-  const db = new Database(':memory:')
+  const db = openDatabase(':memory:')
   const docs = new Docs(db, () => now)
   seedOrders({ db, docs, now: () => now } as unknown as Ctx)
   return docs

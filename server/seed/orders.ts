@@ -1,8 +1,9 @@
 // Demo service orders, relative to the server clock at seeding time, plus the state names
 // and the cancel reasons. Fixed ids for the orders other screens and tests rely on.
 import type { Ctx } from '../context.ts'
-import { timeText } from '../docs.ts'
-import { S, STATE_NAMES } from '../routes/orders.ts'
+import { timeText } from '../store/time.ts'
+import { STATE_NAMES } from '../routes/orders.ts'
+import { ORDER_STATE } from '../../protocol/order-states.ts'
 
 /** The demo technician (entity 1) working for the demo outlet (entity 2). */
 export const DEMO_SF = 1
@@ -157,25 +158,34 @@ function plans(): Plan[] {
   const out: Plan[] = []
   // waiting to be received: three pages
   for (let i = 0; i < 22; i++)
-    out.push({ state: S.dispatched, appt: [1 + (i % 5), `${String(9 + (i % 9)).padStart(2, '0')}:00:00`] })
-  for (let i = 0; i < 2; i++) out.push({ state: S.preDispatched, appt: [2 + i, '10:00:00'] })
+    out.push({ state: ORDER_STATE.dispatched, appt: [1 + (i % 5), `${String(9 + (i % 9)).padStart(2, '0')}:00:00`] })
+  for (let i = 0; i < 2; i++) out.push({ state: ORDER_STATE.preDispatched, appt: [2 + i, '10:00:00'] })
   // in hand: yesterday, today and later
   const inHand: [number, number, string][] = [
-    [S.received, -1, '09:30:00'],
-    [S.rescheduled, -1, '15:00:00'],
-    [S.missingParts, -1, '18:00:00'],
-    [S.received, 0, '09:00:00'],
-    [S.nextDay, 0, '14:00:00'],
-    [S.onSite, 0, '16:30:00'],
-    [S.rescheduled, 0, '19:45:00'],
-    [S.received, 1, '10:00:00'],
-    [S.missingParts, 3, '09:00:00'],
-    [S.received, 2, '13:00:00'],
-    [S.rescheduled, -3, '11:00:00'],
+    [ORDER_STATE.received, -1, '09:30:00'],
+    [ORDER_STATE.rescheduled, -1, '15:00:00'],
+    [ORDER_STATE.missingParts, -1, '18:00:00'],
+    [ORDER_STATE.received, 0, '09:00:00'],
+    [ORDER_STATE.nextDay, 0, '14:00:00'],
+    [ORDER_STATE.onSite, 0, '16:30:00'],
+    [ORDER_STATE.rescheduled, 0, '19:45:00'],
+    [ORDER_STATE.received, 1, '10:00:00'],
+    [ORDER_STATE.missingParts, 3, '09:00:00'],
+    [ORDER_STATE.received, 2, '13:00:00'],
+    [ORDER_STATE.rescheduled, -3, '11:00:00'],
   ]
   for (const [state, day, time] of inHand) out.push({ state, appt: [day, time] })
   // handled and closed: four pages of history
-  const done = [S.workDone, S.finished, S.finished, S.revisited, S.toSettle, S.cancelled, S.closed, S.settled]
+  const done = [
+    ORDER_STATE.workDone,
+    ORDER_STATE.finished,
+    ORDER_STATE.finished,
+    ORDER_STATE.revisited,
+    ORDER_STATE.toSettle,
+    ORDER_STATE.cancelled,
+    ORDER_STATE.closed,
+    ORDER_STATE.settled,
+  ]
   for (let i = 0; i < 40; i++) {
     out.push({
       state: done[i % done.length],
@@ -234,13 +244,13 @@ export function seedOrders(ctx: Ctx): void {
   const fixed: [number, Record<string, unknown>][] = [
     [
       DEMO_ORDERS.airConditioner,
-      { ...base(n++, KINDS[0], DEMO_SF, DEMO_WD), state: S.received, appt_at: day(0, '10:30:00') },
+      { ...base(n++, KINDS[0], DEMO_SF, DEMO_WD), state: ORDER_STATE.received, appt_at: day(0, '10:30:00') },
     ],
     [
       DEMO_ORDERS.ariston,
       {
         ...base(n++, KINDS[1], DEMO_SF, DEMO_WD),
-        state: S.rescheduled,
+        state: ORDER_STATE.rescheduled,
         appt_at: day(1, '15:00:00'),
         outer_id: 'AL20240611,WO7781',
       },
@@ -249,20 +259,20 @@ export function seedOrders(ctx: Ctx): void {
       DEMO_ORDERS.miniProgram,
       {
         ...base(n++, KINDS[2], DEMO_SF, DEMO_WD),
-        state: S.received,
+        state: ORDER_STATE.received,
         channel: '微信小程序',
         appt_at: day(0, '15:30:00'),
       },
     ],
     [
       DEMO_ORDERS.dispatched,
-      { ...base(n++, KINDS[3], DEMO_SF, DEMO_WD), state: S.dispatched, appt_at: day(1, '09:00:00') },
+      { ...base(n++, KINDS[3], DEMO_SF, DEMO_WD), state: ORDER_STATE.dispatched, appt_at: day(1, '09:00:00') },
     ],
     [
       DEMO_ORDERS.workDone,
       {
         ...base(n++, KINDS[5], DEMO_SF, DEMO_WD),
-        state: S.workDone,
+        state: ORDER_STATE.workDone,
         appt_at: day(-1, '10:00:00'),
         inter_barcode: '6901234567890',
         outer_barcode: '6901234567891',
@@ -271,11 +281,11 @@ export function seedOrders(ctx: Ctx): void {
     ],
     [
       DEMO_ORDERS.settled,
-      { ...base(n++, KINDS[4], DEMO_SF, DEMO_WD), state: S.settled, appt_at: day(-6, '10:00:00'), fee1: 80 },
+      { ...base(n++, KINDS[4], DEMO_SF, DEMO_WD), state: ORDER_STATE.settled, appt_at: day(-6, '10:00:00'), fee1: 80 },
     ],
     [
       DEMO_ORDERS.preDispatched,
-      { ...base(n++, KINDS[6], DEMO_SF, DEMO_WD), state: S.preDispatched, appt_at: day(2, '10:00:00') },
+      { ...base(n++, KINDS[6], DEMO_SF, DEMO_WD), state: ORDER_STATE.preDispatched, appt_at: day(2, '10:00:00') },
     ],
   ]
   for (const [id, rec] of fixed) ctx.docs.insert('service', { ...rec, id })
@@ -306,14 +316,14 @@ export function seedOrders(ctx: Ctx): void {
     const i = n++
     ctx.docs.insert('service', {
       ...base(i, KINDS[i % KINDS.length], DEMO_SF, DEMO_WD),
-      state: S.settled,
+      state: ORDER_STATE.settled,
       appt_at: day(-60 - k, '10:00:00'),
       archive: 1,
       id: id++,
     })
   }
   // the outlet's orders not yet given to a technician
-  for (const state of [S.toOutlet, S.outletAccepted, S.outletAccepted]) {
+  for (const state of [ORDER_STATE.toOutlet, ORDER_STATE.outletAccepted, ORDER_STATE.outletAccepted]) {
     const i = n++
     ctx.docs.insert('service', {
       ...base(i, KINDS[i % KINDS.length], null, DEMO_WD),
@@ -323,7 +333,14 @@ export function seedOrders(ctx: Ctx): void {
     })
   }
   // another technician of another outlet, in every group
-  for (const state of [S.dispatched, S.dispatched, S.received, S.missingParts, S.finished, S.cancelled]) {
+  for (const state of [
+    ORDER_STATE.dispatched,
+    ORDER_STATE.dispatched,
+    ORDER_STATE.received,
+    ORDER_STATE.missingParts,
+    ORDER_STATE.finished,
+    ORDER_STATE.cancelled,
+  ]) {
     const i = n++
     ctx.docs.insert('service', {
       ...base(i, KINDS[i % KINDS.length], OTHER_SF, OTHER_WD),

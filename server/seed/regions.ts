@@ -1,7 +1,6 @@
 // Administrative regions for the region lookup: provinces, cities, districts and streets with
 // their national division codes (6 digits; streets 9 digits: the district's code and the
 // street's number). The demo entities live in Hangzhou, the demo orders in Guangdong.
-import type { Database } from 'better-sqlite3'
 import type { Ctx } from '../context.ts'
 
 /** A district and its streets. */
@@ -227,17 +226,6 @@ export const REGIONS: Province[] = [
   ],
 ]
 
-/** The region lookup's table: one row per region, each pointing to the region it lies in. */
-export function createRegionTable(db: Database): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS region (
-    code TEXT PRIMARY KEY,
-    parent TEXT,
-    level INTEGER NOT NULL,
-    name TEXT NOT NULL
-  )`)
-  db.exec('CREATE INDEX IF NOT EXISTS i_region_parent ON region (parent, code)')
-}
-
 /** Every region as a row, parents before children. */
 export function regionRows(): { code: string; parent: string | null; level: number; name: string }[] {
   const rows: { code: string; parent: string | null; level: number; name: string }[] = []
@@ -257,7 +245,6 @@ export function regionRows(): { code: string; parent: string | null; level: numb
 }
 
 export function seedRegions(ctx: Ctx): void {
-  createRegionTable(ctx.db)
   const insert = ctx.db.prepare('INSERT OR IGNORE INTO region (code, parent, level, name) VALUES (?, ?, ?, ?)')
   for (const r of regionRows()) insert.run(r.code, r.parent, r.level, r.name)
 }

@@ -1,5 +1,13 @@
-// The service order as the screens read it, and the state thresholds they apply. The server
-// alone sets `state`; the client only compares it with these bounds and shows `trans_state`.
+// The service order as the screens read it, and the moves they offer. The server alone sets
+// `state`; the client compares it with the shared bounds and shows `trans_state`.
+import {
+  STATE_DISPATCHED,
+  isHandling,
+  isOpen,
+  progressState,
+  type ProgressGroup,
+  type StateCond,
+} from '@protocol/order-states'
 
 export interface ServiceOrder {
   id: number | string
@@ -34,34 +42,13 @@ export interface ServiceOrder {
   entity_id?: number | string | null
 }
 
-/** Dispatched and waiting to be received: the only state the list can receive from. */
-export const STATE_DISPATCHED = 40
-/** From here on the order is in hand (tab "待处理"). */
-export const STATE_IN_HAND = 60
-/** From here on the order counts as handled (tab "已处理"). */
-export const STATE_HANDLED = 69
-/** From here on the order is closed: no action at all. */
-export const STATE_CLOSED = 80
+export { progressState }
+export type { ProgressGroup, StateCond }
 
-export type ProgressGroup = 'djs' | 'dcl' | 'ycl'
 /** Progress codes of the list's tabs. */
 export type Progress = '1' | '2' | '3'
 
-export type StateCond = { $lt: number } | { $gte: number; $lt: number } | { $gte: number }
-
 export const PROGRESS_GROUP: Record<Progress, ProgressGroup> = { '1': 'djs', '2': 'dcl', '3': 'ycl' }
-
-/** The condition on `state` of a progress group. */
-export function progressState(group: ProgressGroup): StateCond {
-  switch (group) {
-    case 'djs':
-      return { $lt: STATE_IN_HAND }
-    case 'dcl':
-      return { $gte: STATE_IN_HAND, $lt: STATE_HANDLED }
-    case 'ycl':
-      return { $gte: STATE_HANDLED }
-  }
-}
 
 /** The `where` of a progress group: unarchived orders in that state range. */
 export function progressWhere(group: ProgressGroup): { archive: 0; state: StateCond } {
@@ -83,13 +70,13 @@ function stateOf(order: Pick<ServiceOrder, 'state'> | null | undefined): number 
 /** Next day, another appointment, missing parts and finish are offered. */
 export function canHandle(order: Partial<ServiceOrder> | null | undefined): boolean {
   const s = stateOf(order)
-  return s !== undefined && s >= STATE_IN_HAND && s < STATE_CLOSED && assigned(order)
+  return s !== undefined && isHandling(s) && assigned(order)
 }
 
 /** Cancel is offered. */
 export function canCancel(order: Partial<ServiceOrder> | null | undefined): boolean {
   const s = stateOf(order)
-  return s !== undefined && s < STATE_CLOSED && assigned(order)
+  return s !== undefined && isOpen(s) && assigned(order)
 }
 
 /** The list card offers "接单". */

@@ -1,5 +1,6 @@
 // Generic client of one server table: the fixed set of operations every resource offers.
 import { get, post, put, del, segment } from '@/services/transport'
+import type { Page } from '@protocol/list-page'
 
 export type Id = number | string
 /** A condition in the server's query language: column → value or operator record. */
@@ -20,13 +21,7 @@ export interface PageQuery extends Query {
   page?: number
   limit?: number
 }
-export interface Page<T> {
-  rows: T[]
-  page: number
-  limit: number
-  count: number
-  total: number
-}
+export type { Page }
 export type Row = Record<string, any>
 
 export const DEFAULT_PAGE = 1

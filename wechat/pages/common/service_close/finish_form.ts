@@ -1,8 +1,6 @@
-// Rules of the finish screen that do not need the screen: the special order values, the
-// work-order number split, the fee test and the reading of the barcode check's answer.
-export const MINI_PROGRAM = '微信小程序'
-export const AIR_CONDITIONER = '空调'
-export const WORK_ORDER_BRAND = '阿里斯顿'
+// Rules of the finish screen that do not need the screen: the work-order number split and the
+// reading of the barcode check's answer; the order values and the fee rule are shared.
+export { AIR_CONDITIONER, MINI_PROGRAM, WORK_ORDER_BRAND, feeMissing } from '@protocol/finish-rules'
 
 /** Finish form, sent as `data`; members never set stay out of the request. */
 export interface FinishForm {
@@ -27,10 +25,6 @@ export function splitOuterId(outerId: unknown): [string, string] {
   const parts = typeof outerId === 'string' && outerId ? outerId.split(',') : []
   return [parts[0] ?? '', parts[1] ?? '']
 }
-
-/** No fee: the number 0 (initial or a zero total) or the empty text; a typed "0" is a fee. */
-export const feeMissing = (fee: unknown): boolean =>
-  fee === 0 || fee === '' || fee === undefined || fee === null || (typeof fee === 'number' && Number.isNaN(fee))
 
 /** The server's "not valid" answers of the barcode check. */
 export const barcodeRefused = (result: unknown): boolean =>

@@ -21,10 +21,11 @@
 // { trans_id: 'state', table: 'service_state' } gives each order the `name` of the record whose
 // `state` equals the order's `state` (compared as text, so 40 and "40" meet), null when none.
 import type { Docs, Rec } from './docs.ts'
-import { refuse } from './errors.ts'
+import { refuse, shown } from '../errors.ts'
 import { sqlValue } from './docs.ts'
-import { TABLE_NAMES, tableDef } from './tables.ts'
-import { addTexts, projectRecord, type TextMap } from './render.mjs'
+import { TABLE_NAMES, tableDef } from '../tables.ts'
+import { projectRecord } from '../render.mjs'
+import { isRecord } from '../request.ts'
 
 export interface Sql {
   sql: string
@@ -71,13 +72,6 @@ const NAME = /^(?!__)[a-z_][a-z0-9_]{0,63}$/
 const COMPARE: Record<string, string> = { $lt: '<', $lte: '<=', $gt: '>', $gte: '>=' }
 const OPERATORS = new Set([...Object.keys(COMPARE), '$ne', '$like', '$in'])
 const OPTION_MEMBERS = new Set(['where', 'order', 'attributes'])
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-const shown = (v: unknown): string => {
-  const text = typeof v === 'string' ? v : JSON.stringify(v)
-  return text.length > 40 ? `${text.slice(0, 40)}...` : text
-}
 
 /** Member names that must never be read, searched or written through the generic protocol. */
 export type Hidden = ReadonlySet<string>
@@ -270,58 +264,6 @@ export function parseTrans(raw: unknown, hidden: Hidden, usable: (table: string)
     return { trans_id, table: table as string }
   })
 }
-
-/** Translation tables up to this size are held in memory; larger ones are asked per request. */
-const TRANS_MEMO_ROWS = 2000
-
-/** code → text of the records whose code is in `codes` (all records when undefined); the lowest id wins. */
-function transNames(docs: Docs, table: string, codes?: string[]): Map<string, unknown> {
-  const { key, text } = tableDef(table)!.trans!
-  const names = new Map<string, unknown>()
-  const found = codes
-    ? docs.select(table, `CAST(${docs.column(table, key)} AS TEXT) IN (${codes.map(() => '?').join(', ')})`, codes, {
-        order: 'id',
-      })
-    : docs.select(table, '1', [], { order: 'id' })
-  for (const r of found) if (isCode(r[key]) && !names.has(String(r[key]))) names.set(String(r[key]), r[text] ?? null)
-  return names
-}
-
-/** The whole table's texts, kept until the table is written to; undefined for a large table. */
-const allNames = (docs: Docs, table: string): Map<string, unknown> | undefined =>
-  // every list asks for the same few texts
-  docs.memo(table, 'trans', () => (docs.count(table) <= TRANS_MEMO_ROWS ? transNames(docs, table) : undefined))
-
-/** The texts of every item without looking at rows, or undefined when a table is too large to hold. */
-export function heldTexts(docs: Docs, items: TransItem[]): TextMap[] | undefined {
-  const maps: TextMap[] = []
-  for (const { trans_id, table } of items) {
-    const names = allNames(docs, table)
-    if (!names) return undefined
-    maps.push({ trans_id, names })
-  }
-  return maps
-}
-
-/** Adds trans_<member> to each output record, looked up in the translation tables. */
-export function translate(docs: Docs, rows: Rec[], out: Record<string, unknown>[], items: TransItem[]): void {
-  const maps = items.map(({ trans_id, table }): TextMap => {
-    const held = allNames(docs, table)
-    if (held) return { trans_id, names: held }
-    const codes = [
-      ...new Set(
-        rows
-          .map((r) => r[trans_id])
-          .filter(isCode)
-          .map(String),
-      ),
-    ]
-    return { trans_id, names: codes.length ? transNames(docs, table, codes) : new Map() }
-  })
-  addTexts(rows, out, maps)
-}
-
-const isCode = (v: unknown): v is string | number => typeof v === 'string' || typeof v === 'number'
 
 /** Both conditions; scope first so that its index leads. */
 export function and(a: Sql, b: Sql): Sql {

@@ -4,12 +4,13 @@
 // An organisation's own record of a key wins over the platform-wide one (no org_id).
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../errors.ts'
-import { checkAttributes, compileOrder, compileWhere, LIMITS, parseOptions, project } from '../query.ts'
+import { checkAttributes, compileOrder, compileWhere, LIMITS, parseOptions, project } from '../store/query.ts'
 import { SECRET_MEMBERS } from '../scope.ts'
-import type { Docs } from '../docs.ts'
+import type { Docs } from '../store/docs.ts'
+import { isId } from '../../protocol/ids.ts'
+import { query } from '../schema.ts'
 
 const KEY = /^[A-Za-z0-9_.-]{1,100}$/
-const ORG_ID = /^[1-9]\d{0,14}$/
 
 export function openOrgConfig(docs: Docs, key: string, orgId: number | undefined): unknown {
   const rows = docs.find('org_config', { key }).filter((r) => !r.key_type)
@@ -18,19 +19,20 @@ export function openOrgConfig(docs: Docs, key: string, orgId: number | undefined
   return (own ?? shared)?.value ?? null
 }
 
+const schemas = { orgConfig: { querystring: query('org_id') }, category: { querystring: query('options') } }
+
 export default async function openReferenceRoutes(app: FastifyInstance): Promise<void> {
   const { docs } = app.ctx
 
-  app.get('/api/openv1/org_config/:key', async (req) => {
+  app.get('/api/openv1/org_config/:key', { schema: schemas.orgConfig }, async (req) => {
     const { key } = req.params as { key: string }
     const { org_id: orgId } = req.query as { org_id?: unknown }
     if (!KEY.test(key)) refuse('配置项名称不正确')
-    if (orgId !== undefined && orgId !== '' && (typeof orgId !== 'string' || !ORG_ID.test(orgId)))
-      refuse('org_id参数不正确')
+    if (orgId !== undefined && orgId !== '' && (typeof orgId !== 'string' || !isId(orgId))) refuse('org_id参数不正确')
     return { result: openOrgConfig(docs, key, orgId ? Number(orgId) : undefined) }
   })
 
-  app.get('/api/openv1/category', async (req) => {
+  app.get('/api/openv1/category', { schema: schemas.category }, async (req) => {
     const q = parseOptions((req.query as { options?: unknown }).options)
     const attributes = checkAttributes(q.attributes, SECRET_MEMBERS)
     const where = compileWhere(docs, 'category', q.where, SECRET_MEMBERS)

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { ApiError } from '../errors.ts'
-import { timeText } from '../docs.ts'
+import { timeText } from './time.ts'
 
 export const NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 
@@ -55,15 +55,6 @@ export class UploadStore {
     private readonly now: () => Date,
   ) {
     this.dir = path.join(dataDir, 'uploads')
-    db.exec(`CREATE TABLE IF NOT EXISTS upload_file (
-      name TEXT PRIMARY KEY,
-      user_id INTEGER,
-      size INTEGER NOT NULL,
-      created_at TEXT NOT NULL
-    )`)
-    // the client address of a sign-in free upload, for its quota
-    const cols = (db.prepare('PRAGMA table_info(upload_file)').all() as { name: string }[]).map((c) => c.name)
-    if (!cols.includes('client')) db.exec('ALTER TABLE upload_file ADD COLUMN client TEXT')
   }
 
   /** Bytes stored for a user, or (userId null) for the sign-in free uploads of one client address or all. */

@@ -1,7 +1,7 @@
-import Database from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { Docs } from './docs.ts'
-import { ApiError } from './errors.ts'
+import { openDatabase } from '../db.ts'
+import { ApiError } from '../errors.ts'
 import { checkAttributes, compileOrder, compileWhere, parseOptions, parsePaging, project } from './query.ts'
 
 const hidden = new Set(['password'])
@@ -17,7 +17,7 @@ const ORDERS = [
 ]
 
 beforeAll(() => {
-  docs = new Docs(new Database(':memory:'), () => new Date(2024, 4, 5))
+  docs = new Docs(openDatabase(':memory:'), () => new Date(2024, 4, 5))
   for (const o of ORDERS) docs.insert('service', o)
   docs.insert('customer', { city: '杭州市', level: 2 })
   docs.insert('customer', { city: '宁波市', level: 5 })

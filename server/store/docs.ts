@@ -2,48 +2,19 @@
 // JSON text, plus generated columns (with indexes) for the members that queries use most.
 // Table names come only from the fixed registry in tables.ts, never from a request.
 import type { Database, Statement } from 'better-sqlite3'
-import { TABLES, tableDef, type TableDef } from './tables.ts'
-import { ReadPool, type ReadJob, type SqlJob } from './read-pool.ts'
-import { parseRow, renderRows, type TextMap } from './render.mjs'
+import { tableDef } from '../tables.ts'
+import { timeText } from './time.ts'
+import { ReadPool, type ReadJob, type SqlJob } from '../read-pool.ts'
+import { parseRow, renderRows, type TextMap } from '../render.mjs'
 
 export type Rec = Record<string, unknown> & { id: number }
 
-const IDENT = /^[a-z_][a-z0-9_]*$/
+/** A member name that may become part of a column name. */
+export const IDENT = /^[a-z_][a-z0-9_]*$/
 
 export function sqlTable(name: string): string {
   if (!tableDef(name)) throw new Error(`unknown table ${name}`)
   return `"r_${name}"`
-}
-
-/** Local time text "YYYY-MM-DD HH:mm:ss", the platform's date form. */
-export function timeText(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
-function createTable(db: Database, def: TableDef): void {
-  const t = sqlTable(def.name)
-  const gen = Object.entries(def.fields ?? {}).map(([f, type]) => {
-    if (!IDENT.test(f)) throw new Error(`bad field ${f}`)
-    return `, "f_${f}" ${type} GENERATED ALWAYS AS (json_extract(doc, '$.${f}')) VIRTUAL`
-  })
-  db.exec(
-    `CREATE TABLE IF NOT EXISTS ${t} (id INTEGER PRIMARY KEY, doc TEXT NOT NULL, removed INTEGER NOT NULL DEFAULT 0${gen.join('')})`,
-  )
-  // a database made by an older build lacks the generated columns added since
-  const have = new Set((db.prepare(`PRAGMA table_xinfo(${t})`).all() as { name: string }[]).map((c) => c.name))
-  for (const [f, type] of Object.entries(def.fields ?? {})) {
-    if (!have.has(`f_${f}`))
-      db.exec(`ALTER TABLE ${t} ADD COLUMN "f_${f}" ${type} GENERATED ALWAYS AS (json_extract(doc, '$.${f}')) VIRTUAL`)
-  }
-  for (const f of Object.keys(def.fields ?? {})) {
-    db.exec(`CREATE INDEX IF NOT EXISTS "i_${def.name}_${f}" ON ${t} ("f_${f}")`)
-  }
-  for (const cols of def.indexes ?? []) {
-    const name = `i_${def.name}_${cols.join('_')}`
-    const list = cols.map((c) => (c === 'id' ? 'id' : `"f_${c}"`)).join(', ')
-    db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON ${t} (removed, ${list})`)
-  }
 }
 
 export class Docs {
@@ -61,7 +32,6 @@ export class Docs {
     private readonly now: () => Date,
     opts: { readers?: number } = {},
   ) {
-    for (const def of TABLES) createTable(db, def)
     const wal = !db.memory && String(db.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal'
     if (wal && opts.readers && opts.readers > 0) this.readers = new ReadPool(db.name, opts.readers)
   }

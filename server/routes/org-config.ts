@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { refuse } from '../errors.ts'
+import { query } from '../schema.ts'
 
 const KEY = /^[A-Za-z0-9_.-]{1,100}$/
 
@@ -13,8 +14,10 @@ export function orgConfigValue(ctx: Ctx, key: string, keyType?: string): unknown
   return hit ? (hit.value ?? null) : null
 }
 
+const schemas = { value: { querystring: query('key_type') } }
+
 export default async function orgConfigRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/v1/org_config/:key', async (req) => {
+  app.get('/api/v1/org_config/:key', { schema: schemas.value }, async (req) => {
     const { key } = req.params as { key: string }
     const { key_type: keyType } = req.query as { key_type?: unknown }
     if (!KEY.test(key)) refuse('配置项名称不正确')

@@ -1,5 +1,5 @@
 // Demo threads of the three kinds, with their comments and replies. Times are minutes before
-// the seeding moment; pictures are keys of forum_images/ (see forum.ts).
+// the seeding moment; pictures are keys of forum-images/ (see forum.ts).
 
 export interface SeedReply {
   user: number

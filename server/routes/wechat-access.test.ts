@@ -5,7 +5,7 @@ import { createSession, sessionUser } from '../accounts.ts'
 import { digest } from '../../protocol/digest.ts'
 import { signed } from '../../protocol/signed.ts'
 import { CODE_TTL_MS, MAX_WRONG, MOBILE_RULE, REQUEST_GAP_MS, REQUESTS_PER_HOUR } from '../sms.ts'
-import { CODES_PER_ADDRESS_PER_HOUR } from './wechat_access.ts'
+import { CODES_PER_ADDRESS_PER_HOUR } from './wechat-access.ts'
 
 let app: FastifyInstance
 let now = new Date('2025-03-10T09:00:00').getTime()

@@ -2,7 +2,6 @@
 // password change of a forgotten password. The code request and the password change carry a
 // request signature; every one of them needs the code sent to the number.
 import type { FastifyInstance } from 'fastify'
-import { timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { signed, type SignedFields } from '../../protocol/signed.ts'
 import { createUser, findUserByLogin, setPassword, type UserRow } from '../accounts.ts'
@@ -10,21 +9,26 @@ import { refuse } from '../errors.ts'
 import { SmsCodes } from '../sms.ts'
 import { clientKey, WindowLimit } from '../limits.ts'
 import { checkMobile, checkPasswordDigest, checkRegistration, entityRecord } from '../registration.ts'
+import { sameText } from '../request.ts'
+import { anyValue, optionalBody, query, text } from '../schema.ts'
 
 type CaptchaQuery = { Querystring: { mobile?: string; signedstr?: string } }
 type Body = { Body: Record<string, unknown> | null | undefined }
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8')
-  const y = Buffer.from(b, 'utf8')
-  return x.length === y.length && timingSafeEqual(x, y)
-}
 
 const userByMobile = (db: Database, mobile: string) =>
   db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
 
 /** Code requests one client address may make within an hour, over all numbers. */
 export const CODES_PER_ADDRESS_PER_HOUR = 10
+
+// registration's profile members and their limits are checked in registration.ts
+const schemas = {
+  captcha: { querystring: query('mobile', 'signedstr') },
+  register: {
+    body: optionalBody({ mobile: text, password: text, captcha: text, type: text, org_id: anyValue }),
+  },
+  changePassword: { body: optionalBody({ mobile: text, password: text, captcha: text, signedstr: text }) },
+}
 
 export default async function wechatAccessRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app
@@ -37,7 +41,7 @@ export default async function wechatAccessRoutes(app: FastifyInstance): Promise<
     if (typeof given !== 'string' || !sameText(given, expected)) refuse('签名无效，请检查手机的日期和时间')
   }
 
-  app.get<CaptchaQuery>('/api/wechat_access/captcha', async (req) => {
+  app.get<CaptchaQuery>('/api/wechat_access/captcha', { schema: schemas.captcha }, async (req) => {
     const mobile = checkMobile(req.query.mobile)
     checkSignature(req.query.signedstr, { mobile })
     const wait = perAddress.take(clientKey(req), ctx.now().getTime())
@@ -46,7 +50,7 @@ export default async function wechatAccessRoutes(app: FastifyInstance): Promise<
     return { result: { expires_in: 600 } }
   })
 
-  app.post<Body>('/api/wechat_access/register', async (req) => {
+  app.post<Body>('/api/wechat_access/register', { schema: schemas.register }, async (req) => {
     const reg = checkRegistration(req.body)
     codes.check(reg.mobile, req.body?.captcha)
     // synchronous from here on: the code is spent only together with the new account
@@ -75,7 +79,7 @@ export default async function wechatAccessRoutes(app: FastifyInstance): Promise<
     return { result: { ...created, mobile: reg.mobile, type: reg.type } }
   })
 
-  app.post<Body>('/api/wechat_access/change_passwd', async (req) => {
+  app.post<Body>('/api/wechat_access/change_passwd', { schema: schemas.changePassword }, async (req) => {
     const body = req.body ?? {}
     const mobile = checkMobile(body.mobile)
     const password = checkPasswordDigest(body.password, '请设置新密码')

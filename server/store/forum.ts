@@ -2,71 +2,11 @@
 // the authors' avatars and the small named lookup tables ("forum_type"). Plain SQL tables,
 // outside the generic resource protocol, so that counters and authors are kept by the server.
 import type { Database } from 'better-sqlite3'
-import type { Docs } from '../docs.ts'
-import { timeText } from '../docs.ts'
+import type { Docs } from './docs.ts'
+import { timeText } from './time.ts'
 import { refuse } from '../errors.ts'
-import { checkAttributes, compileOrder, compileWhere, type Paging, type QueryRecord, type Sql } from '../query.ts'
-
-export function createForumTables(db: Database): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS forum_thread (
-      id INTEGER PRIMARY KEY,
-      type INTEGER NOT NULL,
-      title TEXT NOT NULL,
-      summary TEXT NOT NULL DEFAULT '',
-      content TEXT NOT NULL DEFAULT '',
-      image TEXT NOT NULL DEFAULT '',
-      author TEXT NOT NULL DEFAULT '',
-      publish_at TEXT NOT NULL DEFAULT '',
-      sticky INTEGER NOT NULL DEFAULT 0,
-      posts INTEGER NOT NULL DEFAULT 0,
-      hits INTEGER NOT NULL DEFAULT 0,
-      likes INTEGER NOT NULL DEFAULT 0,
-      create_at TEXT NOT NULL,
-      update_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS forum_thread_list ON forum_thread (type, sticky, create_at);
-    CREATE TABLE IF NOT EXISTS forum_post (
-      id INTEGER PRIMARY KEY,
-      forum_id INTEGER NOT NULL REFERENCES forum_thread(id) ON DELETE CASCADE,
-      user_id INTEGER NOT NULL,
-      content TEXT NOT NULL,
-      replies INTEGER NOT NULL DEFAULT 0,
-      likes INTEGER NOT NULL DEFAULT 0,
-      create_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS forum_post_thread ON forum_post (forum_id, create_at);
-    CREATE TABLE IF NOT EXISTS forum_reply (
-      id INTEGER PRIMARY KEY,
-      forum_id INTEGER NOT NULL,
-      post_id INTEGER NOT NULL REFERENCES forum_post(id) ON DELETE CASCADE,
-      user_id INTEGER NOT NULL,
-      content TEXT NOT NULL,
-      likes INTEGER NOT NULL DEFAULT 0,
-      create_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS forum_reply_post ON forum_reply (post_id, create_at);
-    CREATE TABLE IF NOT EXISTS forum_like (
-      kind TEXT NOT NULL,
-      target_id INTEGER NOT NULL,
-      user_id INTEGER NOT NULL,
-      forum_id INTEGER NOT NULL,
-      create_at TEXT NOT NULL,
-      PRIMARY KEY (kind, target_id, user_id)
-    ) WITHOUT ROWID;
-    CREATE TABLE IF NOT EXISTS forum_avatar (
-      user_id INTEGER PRIMARY KEY,
-      image TEXT NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS mtable (
-      table_name TEXT NOT NULL,
-      id INTEGER NOT NULL,
-      name TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0,
-      PRIMARY KEY (table_name, id)
-    );
-  `)
-}
+import type { Page } from '../../protocol/list-page.ts'
+import { checkAttributes, compileOrder, compileWhere, type Paging, type QueryRecord, type Sql } from './query.ts'
 
 export type LikeKind = 'forum' | 'post' | 'reply'
 export const LIKE_KINDS: readonly LikeKind[] = ['forum', 'post', 'reply']
@@ -107,14 +47,6 @@ const columnsOf = (table: Table) =>
       (COLUMNS[table] as readonly string[]).includes(member) ? member : refuse(`字段不可用: ${member}`),
   }) as unknown as Docs
 
-export interface PageOf<T> {
-  rows: T[]
-  page: number
-  limit: number
-  count: number
-  total: number
-}
-
 export interface NewThread {
   id?: number
   type: number
@@ -133,16 +65,14 @@ export class ForumStore {
   constructor(
     readonly db: Database,
     private readonly now: () => Date,
-  ) {
-    createForumTables(db)
-  }
+  ) {}
 
   private stamp(): string {
     return timeText(this.now())
   }
 
   /** One page of a table's rows matching `fixed` (server conditions) and the caller's query. */
-  private page(table: Table, fixed: Sql, q: QueryRecord, paging: Paging, defaultOrder: string): PageOf<Row> {
+  private page(table: Table, fixed: Sql, q: QueryRecord, paging: Paging, defaultOrder: string): Page<Row> {
     const cols = columnsOf(table)
     const where = compileWhere(cols, table, q.where, NONE)
     const attributes = checkAttributes(q.attributes, NONE)
@@ -192,7 +122,7 @@ export class ForumStore {
     return Number(info.lastInsertRowid)
   }
 
-  threads(q: QueryRecord, paging: Paging): PageOf<Row> {
+  threads(q: QueryRecord, paging: Paging): Page<Row> {
     return this.page('forum_thread', { sql: '1', params: [] }, q, paging, 'sticky DESC, create_at DESC, id DESC')
   }
 
@@ -211,7 +141,7 @@ export class ForumStore {
     return this.db.prepare('SELECT * FROM forum_post WHERE id = ?').get(id) as Row | undefined
   }
 
-  posts(forumId: number, q: QueryRecord, paging: Paging): PageOf<Row> {
+  posts(forumId: number, q: QueryRecord, paging: Paging): Page<Row> {
     const page = this.page(
       'forum_post',
       { sql: 'forum_id = ?', params: [forumId] },
@@ -222,7 +152,7 @@ export class ForumStore {
     return { ...page, rows: this.withAuthors(page.rows, true) }
   }
 
-  replies(postId: number, q: QueryRecord, paging: Paging): PageOf<Row> {
+  replies(postId: number, q: QueryRecord, paging: Paging): Page<Row> {
     const page = this.page('forum_reply', { sql: 'post_id = ?', params: [postId] }, q, paging, 'create_at ASC, id ASC')
     return { ...page, rows: this.withAuthors(page.rows, false) }
   }

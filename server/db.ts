@@ -1,0 +1,214 @@
+// Opens the server's SQLite database and creates every table and index, so that the stores
+// and routes only ever find their tables there. Statements use IF NOT EXISTS: a database of an
+// earlier start keeps its rows.
+import type Database from 'better-sqlite3'
+import fs from 'node:fs'
+import path from 'node:path'
+import { openDatabase as openChecked } from './startup.ts'
+import { TABLES, type TableDef } from './tables.ts'
+import { IDENT, sqlTable } from './store/docs.ts'
+
+/** The database file (':memory:' for tests), opened and checked, with its schema in place. */
+export function openDatabase(file: string): Database.Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const db = openChecked(file)
+  createSchema(db)
+  return db
+}
+
+export function createSchema(db: Database.Database): void {
+  for (const def of TABLES) createDocTable(db, def)
+  db.exec(`
+    -- sign-in: users and their sessions (tokens kept as hashes)
+    CREATE TABLE IF NOT EXISTS users (
+      id INTEGER PRIMARY KEY,
+      login TEXT NOT NULL UNIQUE,
+      mobile TEXT NOT NULL UNIQUE,
+      name TEXT NOT NULL DEFAULT '',
+      type TEXT NOT NULL,
+      src TEXT NOT NULL DEFAULT '',
+      permissions TEXT NOT NULL DEFAULT '[]',
+      entity_id INTEGER,
+      org_id INTEGER,
+      password TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS sessions (
+      token_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
+    -- SMS codes (hashed) and what was sent, for the rate limits
+    CREATE TABLE IF NOT EXISTS sms_sent (
+      id INTEGER PRIMARY KEY,
+      mobile TEXT NOT NULL,
+      purpose TEXT NOT NULL,
+      text TEXT NOT NULL,
+      sent_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS sms_sent_mobile ON sms_sent (mobile, purpose, sent_at);
+    CREATE TABLE IF NOT EXISTS sms_codes (
+      mobile TEXT PRIMARY KEY,
+      code_hash BLOB NOT NULL,
+      expires_at INTEGER NOT NULL,
+      wrong INTEGER NOT NULL DEFAULT 0
+    );
+    -- stored images and the messenger media fetched into them
+    CREATE TABLE IF NOT EXISTS upload_file (
+      name TEXT PRIMARY KEY,
+      user_id INTEGER,
+      size INTEGER NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS wechat_media (
+      server_id TEXT PRIMARY KEY,
+      name TEXT NOT NULL,
+      user_id INTEGER NOT NULL,
+      upload_path TEXT,
+      create_at TEXT NOT NULL
+    );
+    -- community threads, comments, replies, likes, avatars and the named lookup tables
+    CREATE TABLE IF NOT EXISTS forum_thread (
+      id INTEGER PRIMARY KEY,
+      type INTEGER NOT NULL,
+      title TEXT NOT NULL,
+      summary TEXT NOT NULL DEFAULT '',
+      content TEXT NOT NULL DEFAULT '',
+      image TEXT NOT NULL DEFAULT '',
+      author TEXT NOT NULL DEFAULT '',
+      publish_at TEXT NOT NULL DEFAULT '',
+      sticky INTEGER NOT NULL DEFAULT 0,
+      posts INTEGER NOT NULL DEFAULT 0,
+      hits INTEGER NOT NULL DEFAULT 0,
+      likes INTEGER NOT NULL DEFAULT 0,
+      create_at TEXT NOT NULL,
+      update_at TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS forum_thread_list ON forum_thread (type, sticky, create_at);
+    CREATE TABLE IF NOT EXISTS forum_post (
+      id INTEGER PRIMARY KEY,
+      forum_id INTEGER NOT NULL REFERENCES forum_thread(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL,
+      content TEXT NOT NULL,
+      replies INTEGER NOT NULL DEFAULT 0,
+      likes INTEGER NOT NULL DEFAULT 0,
+      create_at TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS forum_post_thread ON forum_post (forum_id, create_at);
+    CREATE TABLE IF NOT EXISTS forum_reply (
+      id INTEGER PRIMARY KEY,
+      forum_id INTEGER NOT NULL,
+      post_id INTEGER NOT NULL REFERENCES forum_post(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL,
+      content TEXT NOT NULL,
+      likes INTEGER NOT NULL DEFAULT 0,
+      create_at TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS forum_reply_post ON forum_reply (post_id, create_at);
+    CREATE TABLE IF NOT EXISTS forum_like (
+      kind TEXT NOT NULL,
+      target_id INTEGER NOT NULL,
+      user_id INTEGER NOT NULL,
+      forum_id INTEGER NOT NULL,
+      create_at TEXT NOT NULL,
+      PRIMARY KEY (kind, target_id, user_id)
+    ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS forum_avatar (
+      user_id INTEGER PRIMARY KEY,
+      image TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS mtable (
+      table_name TEXT NOT NULL,
+      id INTEGER NOT NULL,
+      name TEXT NOT NULL,
+      sort INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (table_name, id)
+    );
+    -- regions (province, city, district, street)
+    CREATE TABLE IF NOT EXISTS region (
+      code TEXT PRIMARY KEY,
+      parent TEXT,
+      level INTEGER NOT NULL,
+      name TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS i_region_parent ON region (parent, code);
+    -- reported positions and feedback
+    CREATE TABLE IF NOT EXISTS entity_geo (
+      id INTEGER PRIMARY KEY,
+      entity_id INTEGER NOT NULL,
+      user_id INTEGER NOT NULL,
+      longitude REAL NOT NULL,
+      latitude REAL NOT NULL,
+      create_at TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS i_entity_geo_entity ON entity_geo (entity_id, id);
+    CREATE TABLE IF NOT EXISTS feedback (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL,
+      content TEXT NOT NULL,
+      create_at TEXT NOT NULL
+    );
+    -- seeding marker
+    CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT);
+  `)
+  addColumns(db)
+}
+
+// Columns added since a table was first made: a database of an older build gains them here.
+function addColumns(db: Database.Database): void {
+  const has = (table: string, column: string) =>
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column)
+  // the client address of a sign-in free upload, for its quota
+  if (!has('upload_file', 'client')) db.exec('ALTER TABLE upload_file ADD COLUMN client TEXT')
+  // sessions of an older build carry only their creation text: both times start from it
+  if (!has('sessions', 'created_ms')) {
+    db.transaction(() => {
+      db.exec('ALTER TABLE sessions ADD COLUMN created_ms INTEGER')
+      db.exec('ALTER TABLE sessions ADD COLUMN seen_ms INTEGER')
+      const rows = db.prepare('SELECT token_hash, created_at FROM sessions').all() as {
+        token_hash: string
+        created_at: string
+      }[]
+      const set = db.prepare('UPDATE sessions SET created_ms = ?, seen_ms = ? WHERE token_hash = ?')
+      for (const r of rows) {
+        const ms = localTime(r.created_at)
+        set.run(ms, ms, r.token_hash)
+      }
+    })()
+  }
+}
+
+/** Milliseconds of a local "YYYY-MM-DD HH:mm:ss" text; 0 (long ago) for anything else. */
+function localTime(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
+  if (!m) return 0
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
+  return new Date(y, mo - 1, d, h, mi, s).getTime()
+}
+
+// A resource table: the record as JSON text plus generated, indexed columns.
+function createDocTable(db: Database.Database, def: TableDef): void {
+  const t = sqlTable(def.name)
+  const gen = Object.entries(def.fields ?? {}).map(([f, type]) => {
+    if (!IDENT.test(f)) throw new Error(`bad field ${f}`)
+    return `, "f_${f}" ${type} GENERATED ALWAYS AS (json_extract(doc, '$.${f}')) VIRTUAL`
+  })
+  db.exec(
+    `CREATE TABLE IF NOT EXISTS ${t} (id INTEGER PRIMARY KEY, doc TEXT NOT NULL, removed INTEGER NOT NULL DEFAULT 0${gen.join('')})`,
+  )
+  // a database made by an older build lacks the generated columns added since
+  const have = new Set((db.prepare(`PRAGMA table_xinfo(${t})`).all() as { name: string }[]).map((c) => c.name))
+  for (const [f, type] of Object.entries(def.fields ?? {})) {
+    if (!have.has(`f_${f}`))
+      db.exec(`ALTER TABLE ${t} ADD COLUMN "f_${f}" ${type} GENERATED ALWAYS AS (json_extract(doc, '$.${f}')) VIRTUAL`)
+  }
+  for (const f of Object.keys(def.fields ?? {})) {
+    db.exec(`CREATE INDEX IF NOT EXISTS "i_${def.name}_${f}" ON ${t} ("f_${f}")`)
+  }
+  for (const cols of def.indexes ?? []) {
+    const name = `i_${def.name}_${cols.join('_')}`
+    const list = cols.map((c) => (c === 'id' ? 'id' : `"f_${c}"`)).join(', ')
+    db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON ${t} (removed, ${list})`)
+  }
+}
