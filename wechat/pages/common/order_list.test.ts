@@ -99,14 +99,14 @@ describe('live changes', () => {
     total,
   })
 
-  it('refresh reads every loaded page again in place, shows an order pushed down once, and load-more goes on', async () => {
+  it('reread reads every loaded page again in place, shows an order pushed down once, and load-more goes on', async () => {
     const { list, calls } = harness()
     void list.search()
     await calls[0].resolve(withIds(1, [5, 4]))
     void list.loadMore()
     await calls[1].resolve(withIds(2, [3, 2]))
 
-    const done = list.refresh()
+    const done = list.reread()
     expect(calls.slice(2).map((c) => [c.q.page, c.q.limit, c.q.where])).toEqual([
       [1, 10, { archive: 0, state: { $lt: 60 } }],
       [2, 10, { archive: 0, state: { $lt: 60 } }],
@@ -134,12 +134,12 @@ describe('live changes', () => {
   it.each([
     ['fails', async (c: Call) => c.reject(new Error('offline'))],
     ['answers after a change of tab', async (c: Call) => c.resolve(withIds(1, [99]))],
-  ])('a refresh that %s leaves the list as it is and reports nothing', async (what, settle) => {
+  ])('a reread that %s leaves the list as it is and reports nothing', async (what, settle) => {
     const { list, calls, errors } = harness()
     void list.search()
     await calls[0].resolve(withIds(1, [5, 4]))
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const done = list.refresh()
+    const done = list.reread()
     if (what.startsWith('answers')) {
       list.setProgress('2')
       await calls[2].resolve(withIds(1, [7]))
