@@ -41,6 +41,14 @@ export function namedIcons(code: string, all: Set<string>): Set<string> {
   return found
 }
 
+/** Whether a chunk can name icons: libraries outside the UI kit (the HTML sanitiser, the debug
+ *  console, …) hold words like "audio" that are no icons of ours. */
+export function mayNameIcons(moduleIds: readonly string[]): boolean {
+  return moduleIds.some(
+    (id) => !/[\\/]node_modules[\\/]/.test(id) || /[\\/]node_modules[\\/](vant|@vant)[\\/]/.test(id),
+  )
+}
+
 export function iconSubset(keep: readonly string[]): Plugin {
   let all = new Set<string>()
   return {
@@ -58,7 +66,8 @@ export function iconSubset(keep: readonly string[]): Plugin {
       const kept = new Set(keep)
       const missing = new Set<string>()
       for (const out of Object.values(bundle))
-        if (out.type === 'chunk') for (const n of namedIcons(out.code, all)) if (!kept.has(n)) missing.add(n)
+        if (out.type === 'chunk' && mayNameIcons(out.moduleIds))
+          for (const n of namedIcons(out.code, all)) if (!kept.has(n)) missing.add(n)
       if (missing.size) this.error(`icons used but not in the icon list: ${[...missing].sort().join(', ')}`)
     },
   }

@@ -36,6 +36,9 @@ export default defineConfig({
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   css: { postcss: { plugins: [ownFontsOnly] } },
+  // every component is written with setup (ours and the UI kit's): the bundle needs no Options API.
+  // Unit tests mount ad-hoc components that may use it.
+  define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     iconSubset(ICON_NAMES),
     vue(),

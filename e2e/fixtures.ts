@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { buildServer } from '../server/app.ts'
 import { digest } from '../protocol/digest.ts'
 
@@ -13,6 +14,8 @@ export interface TestServer {
   url: string
   /** every SMS message the server sent, in order */
   sms: { mobile: string; text: string }[]
+  /** stop the server and start it again on the same port and database; `app` is the new one */
+  restart(): Promise<void>
 }
 
 export const test = base.extend<{ server: TestServer }>({
@@ -37,16 +40,29 @@ export const test = base.extend<{ server: TestServer }>({
     if (!fs.existsSync(path.join(distDir, 'index.html')))
       throw new Error(`no built client in ${distDir}: run npm run build`)
     const sms: TestServer['sms'] = []
-    const app = await buildServer({
-      dbFile: path.join(dir, 'test.db'),
-      settings: { dataDir: dir, distDir },
-      sms: { send: (mobile, text) => void sms.push({ mobile, text }) },
-    })
-    await app.listen({ port: 0, host: '127.0.0.1' })
+    const start = async (port: number) => {
+      const app = await buildServer({
+        dbFile: path.join(dir, 'test.db'),
+        settings: { dataDir: dir, distDir, demoDispatch: true },
+        sms: { send: (mobile, text) => void sms.push({ mobile, text }) },
+      })
+      await app.listen({ port, host: '127.0.0.1' })
+      return app
+    }
+    const app = await start(0)
     const addr = app.server.address()
     const port = typeof addr === 'object' && addr ? addr.port : 0
-    await use({ app, url: `http://127.0.0.1:${port}`, sms })
-    await app.close()
+    const server: TestServer = {
+      app,
+      url: `http://127.0.0.1:${port}`,
+      sms,
+      async restart() {
+        await server.app.close()
+        server.app = await start(port)
+      },
+    }
+    await use(server)
+    await server.app.close()
     fs.rmSync(dir, { recursive: true, force: true })
   },
 })
@@ -149,4 +165,41 @@ export async function pick(page: Page, names: string[]) {
   await turn(page, names)
   await popup(page).locator('.van-picker__confirm').click()
   await expect(popup(page)).toHaveCount(0)
+}
+
+/** A real PNG photo stand-in: a colour gradient of the given size. */
+export function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(data.length, 0)
+    head.write(type, 4, 'latin1')
+    const tail = Buffer.alloc(4)
+    tail.writeUInt32BE(crc(Buffer.concat([head.subarray(4), data])), 0)
+    return Buffer.concat([head, data, tail])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8) // 8-bit RGB
+  const raw = Buffer.alloc((width * 3 + 1) * height)
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1)
+    for (let x = 0; x < width; x++) raw.set([(x * 255) / width, (y * 255) / height, 128], row + 1 + x * 3)
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }

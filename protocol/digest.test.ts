@@ -13,12 +13,16 @@ describe('digest', () => {
     expect(digest(text)).toBe(hex)
   })
 
-  it.each(['密码', '{"mobile":"13800000001"}2507corvela', 'emoji 🔧 and\nnewline', 'x'.repeat(1000)])(
-    'hashes the UTF-8 bytes of %j like node:crypto',
-    (text) => {
-      const out = digest(text)
-      expect(out).toBe(nodeSha256(text))
-      expect(out).toMatch(/^[0-9a-f]{64}$/)
-    },
-  )
+  // 55, 56, 63 and 64 bytes are where the length stops fitting in the last block
+  it.each([
+    '密码',
+    '{"mobile":"13800000001"}2507corvela',
+    'emoji 🔧 and\nnewline',
+    'x'.repeat(1000),
+    ...[55, 56, 63, 64].map((n) => 'y'.repeat(n)),
+  ])('hashes the UTF-8 bytes of %j like node:crypto', (text) => {
+    const out = digest(text)
+    expect(out).toBe(nodeSha256(text))
+    expect(out).toMatch(/^[0-9a-f]{64}$/)
+  })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
-import { iconNames, namedIcons, subsetIconCss } from '../vite-icons'
+import { iconNames, mayNameIcons, namedIcons, subsetIconCss } from '../vite-icons'
 import { ICON_NAMES } from '../wechat/icons'
 
 const require = createRequire(import.meta.url)
@@ -32,5 +32,13 @@ describe('icon subset', () => {
     ['"van-icon-arrow" "arrowhead" arrow', []],
   ])('finds icon names in bundled code: %s', (code, names) => {
     expect([...namedIcons(code, iconNames(full))].sort()).toEqual(names)
+  })
+
+  it.each([
+    [['/app/node_modules/dompurify/dist/purify.es.mjs'], false],
+    [['/app/node_modules/vant/es/nav-bar/NavBar.mjs', '/app/node_modules/vue/index.js'], true],
+    [['/app/wechat/pages/login.vue'], true],
+  ])('chunk of %j may name icons: %s', (ids, may) => {
+    expect(mayNameIcons(ids)).toBe(may)
   })
 })

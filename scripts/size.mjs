@@ -8,8 +8,8 @@ import { startupLoad } from './size-lib.mjs'
 
 const FIRST_PAINT_BUDGET_KB = 100
 const STARTUP_BUDGET_KB = 150
-// what main.ts imports right after mounting
-const STARTUP_ENTRIES = ['screens.ts', 'services/location.ts']
+// what main.ts imports right after mounting (the location report travels with the screens)
+const STARTUP_ENTRIES = ['screens.ts']
 const distDir = path.resolve(process.env.DIST_DIR ?? 'dist')
 const check = process.argv.includes('--check')
 

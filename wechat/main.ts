@@ -8,12 +8,21 @@ import 'vant/es/dialog/style'
 import './theme.css'
 import App from './app.vue'
 import { loadScreens, router } from './router'
-import './services/user'
+import { UserService } from './services/user'
+import { channel } from './services/channel'
 
 createApp(App).use(createPinia()).use(router).mount('#app')
 
 // a failed fetch here is retried by the first navigation that needs the screens
 loadScreens().catch(() => undefined)
+
+// events sent while the channel was down are lost: read the counts again, once per reconnection
+// (only when signed in, as the request would otherwise be refused); the store is not part of the
+// first paint, so it comes with the first reconnection
+channel.on('reconnect', () => {
+  if (UserService.user) void import('./store').then((m) => m.useUiStore().refreshCount())
+})
+
 // the location report's two timers run for the life of the client
 import('./services/location').then(
   (m) => m.startLocationReport(),

@@ -53,13 +53,18 @@ export function useOrderList(deps: ListDeps) {
         order: [['update_at', 'desc']],
       }),
     onError: (message) => deps.onError(`查询 ${message}`),
+    key: (o) => String(o?.id),
   })
 
-  function changeCond(): Promise<Outcome> {
-    list.reset()
-    list.page.page = 1
-    return list.search()
+  /** Take orders off the list at once (withdrawn from the technician). */
+  function drop(ids: readonly unknown[]): void {
+    if (!ids.length) return
+    const gone = new Set(ids.map(String))
+    list.remove((o) => gone.has(String(o?.id)))
   }
+
+  // the rows shown stay until the new condition's first page replaces them
+  const changeCond = (): Promise<Outcome> => list.reload()
 
   function setProgress(code: Progress): void {
     if (code === cond.progresses) return
@@ -81,5 +86,5 @@ export function useOrderList(deps: ListDeps) {
     void changeCond()
   }
 
-  return { ...list, cond, changeCond, setProgress, setRange, cancelSearch }
+  return { ...list, cond, changeCond, setProgress, setRange, cancelSearch, drop }
 }
