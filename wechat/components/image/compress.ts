@@ -1,4 +1,8 @@
-// On-device image compression before upload. The compressor library is loaded on first use.
+// On-device image compression before upload. The compressor library is loaded when an image
+// cell that can add pictures appears, so that a picture chosen after the network dropped is
+// still compressed and its upload fails with the network's text.
+import { FAILURE } from '@/services/transport'
+
 export interface CompressSize {
   width: number
   height: number
@@ -20,8 +24,20 @@ function dataUrl(blob: Blob): Promise<string> {
  * target: proportions are kept and small images are not blown up, so a portrait photo is never
  * stretched into a landscape frame.
  */
+let compressor: Promise<typeof import('compressorjs')> | undefined
+
+/** Starts loading the compressor; a failed load is tried again on the next call. */
+export function loadCompressor(): Promise<typeof import('compressorjs')> {
+  compressor ??= import('compressorjs').catch(() => {
+    compressor = undefined
+    // the chunk did not arrive: the network is gone, say so rather than the loader's text
+    throw new Error(FAILURE.network)
+  })
+  return compressor
+}
+
 export async function compressImage(file: File, size: CompressSize): Promise<string> {
-  const { default: Compressor } = await import('compressorjs')
+  const { default: Compressor } = await loadCompressor()
   const blob = await new Promise<Blob>((resolve, reject) => {
     new Compressor(file, {
       maxWidth: size.width,

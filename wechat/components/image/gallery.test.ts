@@ -39,6 +39,7 @@ vi.mock('@/services/transport', async (original) => ({
 
 vi.mock('./compress', () => ({
   UPLOAD_SIZE: { width: 800, height: 600 },
+  loadCompressor: async () => ({}),
   compressImage: vi.fn(async (file: File, size: { width: number; height: number }) => {
     if (file.name.startsWith('bad')) throw new Error('无法读取图片')
     return `b64(${file.name}@${size.width}x${size.height})`
