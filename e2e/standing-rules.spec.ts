@@ -6,13 +6,31 @@ import type { Locator, Page, Route } from '@playwright/test'
 import { test, expect, open, recordApi, signIn, storage, toast, type TestServer } from './fixtures'
 import { FREE_OUTLET } from '../server/seed/outlets.ts'
 
-type Failure = 'offline' | '500' | 'html'
+type Failure = 'offline' | '500' | 'html' | 'refused'
+const FAILURES = ['offline', '500', 'html', 'refused'] as const
 
-/** The words the client shows for each failure. */
+/** The words the client shows for each failure: its own, or the server's refusal as it stands. */
 const FAILED: Record<Failure, string> = {
   offline: '网络不可用，请检查网络后重试',
   '500': '服务器暂时无法处理（500），请稍后重试',
   html: '服务器应答无法识别，请稍后重试',
+  refused: '服务繁忙，请稍后再试',
+}
+
+/** The reply standing in for each failure but the lost network. */
+const REPLY = {
+  '500': { status: 500, body: 'Internal Server Error' },
+  html: { status: 200, contentType: 'text/html', body: '<html><body>Portal login</body></html>' },
+  refused: { json: { err: FAILED.refused } },
+}
+
+/** Makes the calls that `isCall` picks fail in the given way; others go through. */
+async function failCalls(page: Page, failure: Failure, isCall: (r: { method(): string; url(): string }) => boolean) {
+  if (failure === 'offline') return page.context().setOffline(true)
+  await page.route(
+    () => true,
+    (route: Route) => (isCall(route.request()) ? route.fulfill(REPLY[failure]) : route.fallback()),
+  )
 }
 
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true })
@@ -201,28 +219,15 @@ async function tap(page: Page, a: Action) {
 
 for (const a of actions) {
   test.describe(a.name, () => {
-    for (const failure of ['offline', '500', 'html'] as const) {
-      test(`${failure}: the input stays, the client's text shows, the user stays signed in`, async ({
+    for (const failure of FAILURES) {
+      test(`${failure}: the input stays, the failure's text shows, the user stays signed in`, async ({
         page,
-        context,
         server,
       }) => {
         await openScreen(page, server, a)
         const token = a.login ? await storage(page, 'token') : null
         const url = page.url()
-        if (failure === 'offline') await context.setOffline(true)
-        else
-          await page.route(
-            (u) => a.path.test(u.pathname),
-            (route: Route) =>
-              isCall(a)(route.request())
-                ? route.fulfill(
-                    failure === '500'
-                      ? { status: 500, body: 'Internal Server Error' }
-                      : { status: 200, contentType: 'text/html', body: '<html><body>Portal login</body></html>' },
-                  )
-                : route.continue(),
-          )
+        await failCalls(page, failure, isCall(a))
         await tap(page, a)
 
         await expect(toast(page)).toHaveText(a.shown(FAILED[failure]))
@@ -257,6 +262,34 @@ for (const a of actions) {
     })
   })
 }
+
+test.describe('an image upload on the profile form', () => {
+  for (const failure of FAILURES) {
+    test(`${failure}: the typed text stays and the toast names the upload`, async ({ page, server }) => {
+      await signIn(page, server)
+      await open(page, server, '/complete_entity')
+      await expect(cellInput(page, '姓名/名称')).toHaveValue('张师傅')
+      await cellInput(page, '姓名/名称').fill('王海')
+      const image = await page.evaluate(() => {
+        const canvas = document.createElement('canvas')
+        canvas.width = canvas.height = 64
+        canvas.getContext('2d')!.fillRect(0, 0, 32, 32)
+        return canvas.toDataURL('image/png').split(',')[1]
+      })
+      await failCalls(page, failure, (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/outfile/image')
+      await page
+        .locator('.image-gallery', { hasText: '身份证正反面' })
+        .locator('input[type=file]')
+        .setInputFiles({ name: 'front.png', mimeType: 'image/png', buffer: Buffer.from(image, 'base64') })
+
+      await expect(toast(page)).toHaveText(`图片上传失败 ${FAILED[failure]}`)
+      await expect(cellInput(page, '姓名/名称')).toHaveValue('王海')
+      await expect(page.locator('.image-gallery__thumb')).toHaveCount(0)
+      await expect(page.locator('.image-gallery input[type=file]').first()).toBeEnabled()
+      expect(await storage(page, 'token')).not.toBeNull()
+    })
+  }
+})
 
 test.describe('profile completion after its record failed to load', () => {
   for (const failure of ['500', 'html'] as const) {
@@ -374,27 +407,31 @@ const barEdges = (page: Page) =>
     return { top: box('.van-nav-bar--fixed')?.bottom ?? 0, bottom: box('.van-tabbar')?.top ?? innerHeight }
   })
 
-test.describe('320×568', () => {
-  test.use({ viewport: { width: 320, height: 568 } })
-  for (const r of reach) {
-    test(`${r.name}: every needed control can be reached and tapped`, async ({ page, server }) => {
-      if (r.login) await signIn(page, server, r.login)
-      await open(page, server, r.route)
-      await r.before?.(page)
-      for (const target of r.needed(page)) {
-        await target.scrollIntoViewIfNeeded()
-        const edges = await barEdges(page)
-        const hit = await target.evaluate((el) => {
-          // a link broken over two lines is tapped on one of its line boxes
-          const b = el.getClientRects()[0]
-          const top = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2)
-          return { reached: !!top && el.contains(top), top: b.top, bottom: b.bottom }
-        })
-        const what = (await target.textContent())?.trim().slice(0, 20)
-        expect(hit.reached, `${what} is tappable`).toBe(true)
-        expect(hit.top, `${what} below the title bar`).toBeGreaterThanOrEqual(edges.top - 1)
-        expect(hit.bottom, `${what} above the tab bar`).toBeLessThanOrEqual(edges.bottom + 1)
-      }
-    })
-  }
-})
+for (const viewport of [
+  { width: 320, height: 568 },
+  { width: 375, height: 667 },
+])
+  test.describe(`${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport })
+    for (const r of reach) {
+      test(`${r.name}: every needed control can be reached and tapped`, async ({ page, server }) => {
+        if (r.login) await signIn(page, server, r.login)
+        await open(page, server, r.route)
+        await r.before?.(page)
+        for (const target of r.needed(page)) {
+          await target.scrollIntoViewIfNeeded()
+          const edges = await barEdges(page)
+          const hit = await target.evaluate((el) => {
+            // a link broken over two lines is tapped on one of its line boxes
+            const b = el.getClientRects()[0]
+            const top = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2)
+            return { reached: !!top && el.contains(top), top: b.top, bottom: b.bottom }
+          })
+          const what = (await target.textContent())?.trim().slice(0, 20)
+          expect(hit.reached, `${what} is tappable`).toBe(true)
+          expect(hit.top, `${what} below the title bar`).toBeGreaterThanOrEqual(edges.top - 1)
+          expect(hit.bottom, `${what} above the tab bar`).toBeLessThanOrEqual(edges.bottom + 1)
+        }
+      })
+    }
+  })
