@@ -58,6 +58,8 @@ interface Action {
   path: RegExp
   /** the toast of a failure whose own text is `text` */
   shown: (text: string) => string
+  /** the list that the screen reads again after the call */
+  reload?: RegExp
   /** inputs and the values they must still hold after a failure */
   kept: [(page: Page) => Locator, string][]
 }
@@ -163,6 +165,7 @@ const actions: Action[] = [
     tap: (page) => button(page, '签约'),
     method: 'POST',
     path: /^\/api\/v1\/entity\/sign\//,
+    reload: /^\/api\/v1\/entity\/upstream$/,
     shown: asIs,
     kept: [[(p) => field(p, '请输入网点编码'), FREE_OUTLET.code]],
   },
@@ -175,6 +178,7 @@ const actions: Action[] = [
     confirm: '确认',
     method: 'POST',
     path: /^\/api\/v1\/entity\/cancel_sign\//,
+    reload: /^\/api\/v1\/entity\/upstream$/,
     shown: asIs,
     kept: [],
   },
@@ -186,6 +190,7 @@ const actions: Action[] = [
     tap: (page) => row(page, '李师傅').getByRole('button', { name: '通过' }),
     method: 'PUT',
     path: /^\/api\/v1\/entity_relation\/audit\//,
+    reload: /^\/api\/v1\/entity\/downstream$/,
     shown: asIs,
     kept: [],
   },
@@ -198,6 +203,7 @@ const actions: Action[] = [
     confirm: '确认',
     method: 'DELETE',
     path: /^\/api\/v1\/entity_relation\/\d+$/,
+    reload: /^\/api\/v1\/entity\/downstream$/,
     shown: () => '解约失败',
     kept: [],
   },
@@ -241,13 +247,21 @@ for (const a of actions) {
     test('a quick second tap sends one request', async ({ page, server }) => {
       await openScreen(page, server, a)
       const sent = recordApi(page)
-      let release = () => {}
-      const held = new Promise<void>((resolve) => (release = resolve))
+      const calls = () => sent.filter((s) => s.method === a.method && a.path.test(s.path))
+      const gate = () => {
+        let open = () => {}
+        const shut = new Promise<void>((resolve) => (open = resolve))
+        return { open, shut }
+      }
+      const answer = gate()
+      const reload = gate()
       await page.route(
-        (u) => a.path.test(u.pathname),
+        () => true,
         async (route) => {
-          if (isCall(a)(route.request())) await held
-          await route.continue()
+          const r = route.request()
+          if (isCall(a)(r)) await answer.shut
+          else if (a.reload && r.method() === 'GET' && a.reload.test(new URL(r.url()).pathname)) await reload.shut
+          await route.fallback()
         },
       )
       if (a.confirm) {
@@ -256,9 +270,16 @@ for (const a of actions) {
       } else await a.tap(page).dblclick()
       // a second request, if the screen sent one, would be on its way by now
       await page.waitForTimeout(300)
-      release()
+      answer.open()
+      if (a.reload) {
+        // answered, the list not yet reloaded: the row still shows the button that was tapped
+        await expect.poll(() => sent.filter((s) => s.method === 'GET' && a.reload!.test(s.path)).length).toBe(1)
+        await a.tap(page).dispatchEvent('click')
+        await page.waitForTimeout(300)
+        reload.open()
+      }
       await page.waitForTimeout(300)
-      expect(sent.filter((s) => s.method === a.method && a.path.test(s.path))).toHaveLength(1)
+      expect(calls()).toHaveLength(1)
     })
   })
 }
