@@ -58,13 +58,15 @@ interface Action {
   path: RegExp
   /** the toast of a failure whose own text is `text` */
   shown: (text: string) => string
-  /** the list that the screen reads again after the call */
+  /** what the screen reads after the call (its list again, or the user record of the next screen's
+   *  guard) while the tapped button is still on show */
   reload?: RegExp
   /** inputs and the values they must still hold after a failure */
   kept: [(page: Page) => Locator, string][]
 }
 
 const asIs = (text: string) => text
+const INFO = /^\/api\/v1\/info$/
 
 const mobileCodeForm = async (page: Page) => {
   await field(page, '请输入手机号码').fill('13800000002')
@@ -89,6 +91,7 @@ const actions: Action[] = [
     tap: (page) => button(page, '登录'),
     method: 'POST',
     path: /^\/api\/access\/auth$/,
+    reload: INFO,
     shown: asIs,
     kept: [
       [(p) => field(p, '请输入用户名/登录名'), '13800000001'],
@@ -137,6 +140,7 @@ const actions: Action[] = [
     tap: (page) => button(page, '确定'),
     method: 'PUT',
     path: /^\/api\/v1\/entity\/1$/,
+    reload: INFO,
     shown: asIs,
     kept: [
       [(p) => cellInput(p, '姓名/名称'), '王海'],
@@ -151,6 +155,7 @@ const actions: Action[] = [
     tap: (page) => button(page, '提交'),
     method: 'POST',
     path: /^\/api\/v1\/feedback\/commit$/,
+    reload: INFO,
     shown: (text) => `失败${text}`,
     kept: [[(p) => p.locator('textarea'), '接单提醒太晚']],
   },
@@ -264,6 +269,8 @@ for (const a of actions) {
           await route.fallback()
         },
       )
+      // the button itself, also while it shows a spinner in place of its name
+      const tapped = await a.tap(page).elementHandle()
       if (a.confirm) {
         await a.tap(page).click()
         await dialogButton(page, a.confirm).dblclick()
@@ -272,9 +279,9 @@ for (const a of actions) {
       await page.waitForTimeout(300)
       answer.open()
       if (a.reload) {
-        // answered, the list not yet reloaded: the row still shows the button that was tapped
+        // answered, the next read not yet: the button that was tapped is still on show
         await expect.poll(() => sent.filter((s) => s.method === 'GET' && a.reload!.test(s.path)).length).toBe(1)
-        await a.tap(page).dispatchEvent('click')
+        await tapped!.dispatchEvent('click')
         await page.waitForTimeout(300)
         reload.open()
       }
