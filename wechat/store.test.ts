@@ -33,6 +33,17 @@ describe('shared UI state', () => {
     expect(ui.showbar).toBe(true)
   })
 
+  it.each([
+    ['a refresh answers', true],
+    ['a refresh fails', false],
+  ])('tells the counts as known once %s', async (_, answers) => {
+    count.mockImplementation(answers ? byGroup({ djs: 0, dcl: 0, ycl: 0 }) : () => Promise.reject(new Error('offline')))
+    const ui = useUiStore()
+    expect(ui.counted).toBe(false)
+    await ui.refreshCount()
+    expect(ui.counted).toBe(answers)
+  })
+
   it('counts each progress group with its own condition', async () => {
     count.mockImplementation(byGroup({ djs: 3, dcl: 5, ycl: 11 }))
     const ui = useUiStore()

@@ -17,6 +17,8 @@ export const useUiStore = defineStore('ui', {
     djscount: 0,
     dclcount: 0,
     yclcount: 0,
+    /** the counts above come from the server; until then a 0 would be a claim, so none is shown */
+    counted: false,
   }),
   actions: {
     commit(change: Change, flag: boolean) {
@@ -35,6 +37,7 @@ export const useUiStore = defineStore('ui', {
         this.djscount = Number(djs) || 0
         this.dclcount = Number(dcl) || 0
         this.yclcount = Number(ycl) || 0
+        this.counted = true
       } catch (e) {
         // no screen reports a failed refresh; the old counts stay
         console.warn('refreshCount', e)

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from '@/services/resource'
-import { usePagedList } from './paged_list'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { useListControls, usePagedList } from './paged_list'
 
 type Row = { id: number }
 
@@ -164,5 +166,106 @@ describe('paged list', () => {
     await old.answer({ rows: [{ id: 999 }] })
     expect(ids(list.data.value)).toEqual(range(1, 20))
     expect(list.busy.value).toBe(false)
+  })
+
+  describe('reload', () => {
+    async function twoPagesShown() {
+      const h = harness(25)
+      void h.list.search()
+      await h.last().answer()
+      void h.list.loadMore()
+      await h.last().answer()
+      return h
+    }
+
+    it('keeps the rows shown until the first page arrives, then shows that page alone', async () => {
+      const { list, calls, last } = await twoPagesShown()
+      void list.reload()
+      expect([list.data.value.length, list.current.value, list.reloading.value]).toEqual([20, false, true])
+      await last().answer({ rows: [{ id: 100 }], total: 1 })
+      expect(ids(list.data.value)).toEqual([100])
+      expect([list.current.value, list.reloading.value, list.finished.value]).toEqual([true, false, true])
+      expect(calls.map((c) => c.page)).toEqual([undefined, 2, 1])
+    })
+
+    it.each([
+      ['retry', (l: ReturnType<typeof harness>['list']) => l.retry()],
+      ['the next scroll', (l: ReturnType<typeof harness>['list']) => l.loadMore()],
+    ])('keeps the rows when it fails; %s asks for the first page again', async (_, again) => {
+      const { list, calls, errors, last } = await twoPagesShown()
+      void list.reload()
+      await last().fail()
+      expect([list.data.value.length, list.error.value, errors, list.current.value]).toEqual([
+        20,
+        '网络错误',
+        ['网络错误'],
+        false,
+      ])
+      void again(list)
+      await last().answer()
+      expect(calls.map((c) => c.page)).toEqual([undefined, 2, 1, 1])
+      expect(ids(list.data.value)).toEqual(range(1, 10))
+    })
+
+    it('drops a further page still on its way, and pages on from the new first page', async () => {
+      const { list, calls, last } = await twoPagesShown()
+      void list.loadMore()
+      const late = last()
+      void list.reload()
+      await last().answer()
+      await late.answer({ rows: [{ id: 999 }] })
+      expect(ids(list.data.value)).toEqual(range(1, 10))
+      void list.loadMore()
+      expect(calls.map((c) => c.page)).toEqual([undefined, 2, 3, 1, 2])
+    })
+  })
+})
+
+describe('list controls', () => {
+  // the controls live in a screen's setup, beside their scroll area
+  function controlled(refresh?: () => Promise<unknown>) {
+    const server = harness(25)
+    let controls!: ReturnType<typeof useListControls>
+    mount(
+      defineComponent({
+        setup() {
+          controls = useListControls(server.list, { refresh })
+          return () => h('div', { ref: 'area' })
+        },
+      }),
+    )
+    return { ...server, controls }
+  }
+
+  it('asks for the first page again after a failed reload, and for the next one after that', async () => {
+    const { list, calls, last, controls } = controlled()
+    void list.search()
+    await last().answer()
+    void list.reload()
+    await last().fail()
+    // the kit clears its error when the text is tapped, then asks for more
+    controls.errorShown(false)
+    expect(list.error.value).toBe('')
+    void controls.more()
+    expect(controls.asking.value).toBe(true)
+    await last().answer()
+    expect(controls.asking.value).toBe(false)
+    void controls.more()
+    void controls.more()
+    await last().answer()
+    expect(calls.map((c) => c.page)).toEqual([undefined, 1, 1, 2])
+  })
+
+  it('a pull reloads the first page with what the screen adds, and lets go when both are in', async () => {
+    let counted = 0
+    const { list, calls, last, controls } = controlled(async () => void counted++)
+    void list.search()
+    await last().answer()
+    controls.refreshing.value = true
+    const pulled = controls.refresh()
+    expect(controls.refreshing.value).toBe(true)
+    await last().answer()
+    await pulled
+    expect([calls.map((c) => c.page), counted, controls.refreshing.value]).toEqual([[undefined, 1], 1, false])
   })
 })

@@ -1,7 +1,8 @@
 // Endless paging: each page that arrives is kept under its number and the rows shown are all
 // pages joined in page order. One page is asked for at a time, nothing past the last page, and a
 // reply that belongs to a list since reset is dropped without holding the current one back.
-import { computed, nextTick, reactive, ref, shallowRef, useTemplateRef, type Ref } from 'vue'
+// A reload keeps the rows shown until the new first page replaces them, and keeps them on a failure.
+import { computed, nextTick, reactive, ref, shallowRef, useTemplateRef, watch, type Ref } from 'vue'
 import type { Page } from '@/services/resource'
 import { failureText } from './action'
 
@@ -36,6 +37,10 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   const finished = ref(false)
   /** the text of the last failed request, until the next one succeeds */
   const error = ref('')
+  /** the rows shown belong to the current list (false while a reload has not yet arrived, or failed) */
+  const current = ref(false)
+  /** a reload is on its way */
+  const reloading = ref(false)
   // requests of the current list only: a late one of an earlier list must not block paging
   const inFlight = ref(0)
   const busy = computed(() => inFlight.value > 0)
@@ -51,8 +56,10 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       if (gen !== generation) return 'stale'
       const rows = Array.isArray(reply?.rows) ? reply.rows : []
       const served = Number(reply?.page) || page.page || 1
-      const next = new Map(pages.value)
+      // the first page of a reloaded list takes the place of the rows held until now
+      const next = current.value ? new Map(pages.value) : new Map<number, T[]>()
       next.set(served, rows)
+      current.value = true
       pages.value = next
       page.limit = Number(reply?.limit) || page.limit
       page.page = served
@@ -76,8 +83,8 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     const gen = generation
     loading.value = true
     const before = page.page
-    // until a first page has arrived, the first page is asked for again
-    if (pages.value.size) page.page = (Number(page.page) || 0) + 1
+    // until a first page of this list has arrived, the first page is asked for again
+    if (current.value && pages.value.size) page.page = (Number(page.page) || 0) + 1
     const outcome = await search()
     if (gen !== generation) return 'stale'
     // a failed page is asked for again next time
@@ -86,10 +93,28 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     return outcome
   }
 
-  /** Asks again for what failed last. */
+  /** Asks again for what failed last: the reload, or the further page. */
   function retry(): Promise<Outcome | undefined> {
     error.value = ''
-    return loadMore()
+    return current.value ? loadMore() : reload()
+  }
+
+  /** Asks for the first page afresh (another condition, a pull to refresh); replies still on
+   *  their way are dropped, and the rows shown stay until the new page is there. */
+  async function reload(): Promise<Outcome> {
+    generation++
+    const gen = generation
+    inFlight.value = 0
+    loading.value = false
+    error.value = ''
+    current.value = false
+    finished.value = false
+    reloading.value = true
+    for (const k of Object.keys(page) as (keyof PageState)[]) if (k !== 'limit') delete page[k]
+    page.limit = initialLimit
+    const outcome = await search({ page: 1, limit: initialLimit })
+    if (gen === generation) reloading.value = false
+    return outcome
   }
 
   /** Forgets every page and drops the replies still on their way. */
@@ -102,9 +127,26 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     loading.value = false
     finished.value = false
     error.value = ''
+    current.value = false
+    reloading.value = false
   }
 
-  return { page, pages, data, loading, finished, error, busy, search, loadMore, retry, reset }
+  return {
+    page,
+    pages,
+    data,
+    loading,
+    finished,
+    error,
+    busy,
+    current,
+    reloading,
+    search,
+    loadMore,
+    retry,
+    reload,
+    reset,
+  }
 }
 
 export type PagedList<T> = ReturnType<typeof usePagedList<T>>
@@ -137,4 +179,56 @@ export function useEndlessArea(list: {
   }
 
   return { fill, onScroll }
+}
+
+/** The UI kit's list (van-list) and pull-to-refresh (van-pull-refresh) over a paged list: the
+ *  kit's loading, finished and error states, a tap on the error text asking again, a pull
+ *  reloading the first page (and whatever `refresh` adds), and a new first page shown from the
+ *  top. The scroll area is the element with `ref="area"`. */
+export function useListControls(
+  list: {
+    current: Ref<boolean>
+    error: Ref<string>
+    loadMore: () => Promise<unknown>
+    retry: () => Promise<unknown>
+    reload: () => Promise<unknown>
+  },
+  options: { refresh?: () => Promise<unknown> } = {},
+) {
+  /** van-list's own flag: it sets it when it asks for more, we clear it when the page is in */
+  const asking = ref(false)
+  let paging = false
+  async function more() {
+    if (paging) return
+    paging = true
+    asking.value = true
+    try {
+      // after a failed reload the first page is asked for again, else the next one
+      await (list.current.value ? list.loadMore() : list.retry())
+    } finally {
+      paging = false
+      asking.value = false
+    }
+  }
+
+  /** A tap on the kit's error text clears it; the kit then asks for the page again. */
+  function errorShown(shown: boolean) {
+    if (!shown) list.error.value = ''
+  }
+
+  const refreshing = ref(false)
+  async function refresh() {
+    try {
+      await Promise.all([list.reload(), options.refresh?.()])
+    } finally {
+      refreshing.value = false
+    }
+  }
+
+  const area = useTemplateRef<HTMLElement>('area')
+  watch(list.current, (shown) => {
+    if (shown && area.value) area.value.scrollTop = 0
+  })
+
+  return { asking, more, errorShown, refreshing, refresh }
 }

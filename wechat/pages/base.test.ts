@@ -92,3 +92,25 @@ describe('tab layout', () => {
     expect(wrapper.find('.tab-content--bar').exists()).toBe(false)
   })
 })
+
+describe('a screen that reads its record once from the query', () => {
+  it.each([
+    ['opens afresh for another query', true, 2],
+    ['others stay the same screen', false, 1],
+  ])('%s', async (_, perQuery, setups) => {
+    let made = 0
+    const Screen = { setup: () => void made++, template: '<p />' }
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/common', component: Base, children: [{ path: 'finish', component: Screen, meta: { perQuery } }] },
+      ],
+    })
+    await router.push('/common/finish?service_id=1')
+    mount({ template: '<router-view />' }, { global: { plugins: [router] } })
+    await flushPromises()
+    await router.push('/common/finish?service_id=2')
+    await flushPromises()
+    expect(made).toBe(setups)
+  })
+})

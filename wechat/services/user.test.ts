@@ -23,6 +23,11 @@ setHost({
     getItem: (k) => store.get(k) ?? null,
     setItem: (k, v) => void store.set(k, v),
     removeItem: (k) => void store.delete(k),
+    // read by the draft sweep, as on localStorage
+    get length() {
+      return store.size
+    },
+    key: (i: number) => [...store.keys()][i] ?? null,
   }),
   baseUrl: () => '',
   reload: () => {},
@@ -123,6 +128,51 @@ describe('login and logout', () => {
     expect(store.size).toBe(0)
     expect(UserService.user).toBeUndefined()
     expect(requests).toEqual([])
+  })
+})
+
+describe('drafts follow the signed-in user', () => {
+  const mine = 'draft:1:finish:5'
+  const theirs = 'draft:2:finish:5'
+  const seed = () => {
+    store.set(mine, '{}')
+    store.set(theirs, '{}')
+  }
+
+  it.each([
+    [
+      'login',
+      async () => {
+        replies['POST /api/access/auth'] = ok({ token: 'NEW', user: tech })
+        await UserService.login({ user_name: 'u', password: 'p', type: 'sf' })
+      },
+    ],
+    [
+      'the first record after start-up (a sign-in link)',
+      async () => {
+        store.set('token', 'T')
+        await UserService.info()
+      },
+    ],
+    [
+      'a record of another user than the one held',
+      async () => {
+        store.set('token', 'T')
+        UserService.user = { ...tech, id: 2 }
+        await UserService.info()
+      },
+    ],
+  ])('%s keeps only the new user’s drafts', async (_, signIn) => {
+    seed()
+    await signIn()
+    expect(store.has(mine)).toBe(true)
+    expect(store.has(theirs)).toBe(false)
+  })
+
+  it('logout drops every draft', () => {
+    seed()
+    UserService.logout()
+    expect(store.size).toBe(0)
   })
 })
 

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { digest } from '@protocol/digest'
 import { channel } from './channel'
+import { dropDrafts } from './drafts'
 import { endSession, get, host, post } from './transport'
 
 export interface UserRecord {
@@ -75,6 +76,11 @@ interface UserServiceShape {
   appInfo(): Promise<unknown>
 }
 
+function dropOthersDrafts(user: UserRecord | undefined): void {
+  const id = user?.id
+  dropDrafts(id === undefined || id === null || id === '' ? undefined : String(id))
+}
+
 // reactive, so that layouts showing permission-dependent items follow the current record
 export const UserService: UserServiceShape = reactive<UserServiceShape>({
   user: undefined,
@@ -82,8 +88,11 @@ export const UserService: UserServiceShape = reactive<UserServiceShape>({
 
   async info() {
     const held = Boolean(this.user)
+    const heldId = this.user?.id
     const record = (await get('/api/v1/info')) as UserRecord | undefined
     this.user = record ?? undefined
+    // a sign-in link may have brought in another user: no one sees another's drafts
+    if (record && (!held || heldId !== record.id)) dropOthersDrafts(record)
     // the first record after start-up or after a sign-out links this client on the channel
     if (!held && record) channel.register()
     return this.user
@@ -101,6 +110,7 @@ export const UserService: UserServiceShape = reactive<UserServiceShape>({
     storage.setItem('token', reply.token)
     this.user = reply.user
     storage.setItem('user', JSON.stringify(reply.user))
+    dropOthersDrafts(reply.user)
     channel.register()
   },
 
@@ -114,6 +124,7 @@ export const UserService: UserServiceShape = reactive<UserServiceShape>({
     const storage = host.storage()
     storage.removeItem('token')
     storage.removeItem('user')
+    dropDrafts()
     this.user = undefined
   },
 

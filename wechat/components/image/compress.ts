@@ -1,8 +1,5 @@
-// On-device image compression before upload. The compressor library is loaded when an image
-// cell that can add pictures appears, so that a picture chosen after the network dropped is
-// still compressed and its upload fails with the network's text.
-import { FAILURE } from '@/services/transport'
-
+// On-device image compression before upload. The compressor library is loaded on first use.
+import { FAILURE, HttpError } from '@/services/transport'
 export interface CompressSize {
   width: number
   height: number
@@ -19,25 +16,31 @@ function dataUrl(blob: Blob): Promise<string> {
   })
 }
 
+let compressor: Promise<typeof import('compressorjs').default> | undefined
+
+/**
+ * The compressor library, fetched once. A screen that takes photos asks for it when it opens, so
+ * that a network lost later still lets a photo be prepared; a failed fetch is tried again next time
+ * and fails with the network text, as nothing else went wrong.
+ */
+export function loadCompressor(): Promise<typeof import('compressorjs').default> {
+  compressor ??= import('compressorjs').then(
+    (m) => m.default,
+    (e) => {
+      compressor = undefined
+      throw new HttpError(FAILURE.network, 0, { cause: e })
+    },
+  )
+  return compressor
+}
+
 /**
  * The image as Base64 (data-URL) text, fitted into the given box. The box is a bound, not a
  * target: proportions are kept and small images are not blown up, so a portrait photo is never
  * stretched into a landscape frame.
  */
-let compressor: Promise<typeof import('compressorjs')> | undefined
-
-/** Starts loading the compressor; a failed load is tried again on the next call. */
-export function loadCompressor(): Promise<typeof import('compressorjs')> {
-  compressor ??= import('compressorjs').catch(() => {
-    compressor = undefined
-    // the chunk did not arrive: the network is gone, say so rather than the loader's text
-    throw new Error(FAILURE.network)
-  })
-  return compressor
-}
-
 export async function compressImage(file: File, size: CompressSize): Promise<string> {
-  const { default: Compressor } = await loadCompressor()
+  const Compressor = await loadCompressor()
   const blob = await new Promise<Blob>((resolve, reject) => {
     new Compressor(file, {
       maxWidth: size.width,

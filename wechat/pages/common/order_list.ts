@@ -55,11 +55,8 @@ export function useOrderList(deps: ListDeps) {
     onError: (message) => deps.onError(`查询 ${message}`),
   })
 
-  function changeCond(): Promise<Outcome> {
-    list.reset()
-    list.page.page = 1
-    return list.search()
-  }
+  // the rows shown stay until the new condition's first page replaces them
+  const changeCond = (): Promise<Outcome> => list.reload()
 
   function setProgress(code: Progress): void {
     if (code === cond.progresses) return

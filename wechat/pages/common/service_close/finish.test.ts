@@ -2,11 +2,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Finish from './finish.vue'
+import { FAILURE, HttpError } from '@/services/transport'
+import { UserService } from '@/services/user'
 
 // everything the screen does, in order
 const log = vi.hoisted(() => [] as string[])
 const env = vi.hoisted(() => ({
   order: null as Record<string, unknown> | null,
+  orderErr: null as Error | null,
   purchases: [] as Record<string, unknown>[],
   valid: 1 as unknown,
   finishErr: '',
@@ -18,6 +21,7 @@ vi.mock('@/services/api', () => ({
   $service: {
     findOne: (id: string) => {
       log.push(`findOne:${id}`)
+      if (env.orderErr) return Promise.reject(env.orderErr)
       return Promise.resolve(env.order)
     },
     finish: async (id: unknown, data: Record<string, unknown>, orderData: Record<string, unknown>) => {
@@ -49,7 +53,11 @@ vi.mock('@/store', () => ({
 }))
 vi.mock('vue-router', () => ({
   useRoute: () => ({ query: env.query }),
-  useRouter: () => ({ push: (p: string) => log.push(`push:${p}`), back: () => log.push('back') }),
+  useRouter: () => ({
+    push: (p: string) => log.push(`push:${p}`),
+    replace: async (p: string) => log.push(`replace:${p}`),
+    back: () => log.push('back'),
+  }),
 }))
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
@@ -89,11 +97,14 @@ vi.mock('@/components/product_price.vue', async () => {
 beforeEach(() => {
   log.length = 0
   env.order = null
+  env.orderErr = null
   env.purchases = []
   env.valid = 1
   env.finishErr = ''
   env.finished = null
   env.query = { service_id: '7' }
+  localStorage.clear()
+  UserService.user = { id: 1, type: 'sf', src: 'wx', entity_id: 1, name: '张师傅', mobile: '13800000001' }
 })
 
 const plain = { id: 7, channel: '电话', category: '冰箱', sub_category: '对开门', brand: '海尔', outer_id: '' }
@@ -114,7 +125,7 @@ interface Steps {
 const filled: Steps = { fee: '120', barcode: 'AB12345678', images: 'f1,f2' }
 
 const checked = (a: Record<string, unknown>) => `valid:${JSON.stringify(a)}`
-const done = ['finish:7', 'refreshCount', 'success:服务单完成', 'push:/common/service']
+const done = ['finish:7', 'refreshCount', 'success:服务单完成', 'replace:/common/service']
 const check = (barcode: string | undefined, o: Record<string, unknown> = plain) =>
   checked({ barcode, brand: o.brand, category: o.category, sub_category: o.sub_category })
 
@@ -275,6 +286,15 @@ const cases: [string, Case][] = [
     { order: plain, steps: filled, valid: new Error('HTTP 500'), then: [check('AB12345678'), 'fail:条码校验异常'] },
   ],
   [
+    'barcode check without a reply blames the network, not the barcode',
+    {
+      order: plain,
+      steps: filled,
+      valid: new HttpError(FAILURE.network, 0),
+      then: [check('AB12345678'), `fail:${FAILURE.network}`],
+    },
+  ],
+  [
     'finish refused: the server text after "失败", the screen stays',
     {
       order: plain,
@@ -324,10 +344,74 @@ describe('finish screen: loading and lines', () => {
     expect(w.find('.price-stub').exists()).toBe(pickers)
   })
 
+  it('an order that could not be read says why, on confirm too, and is asked for again on a tap', async () => {
+    env.order = plain
+    env.orderErr = new HttpError(FAILURE.network, 0)
+    const w = await mountFinish()
+    expect(log).toContain(`fail:${FAILURE.network}`)
+    await fill(w, filled)
+    await confirm(w)
+    expect(log).toEqual([`text:${FAILURE.network}`])
+
+    env.orderErr = null
+    await w.find('[data-testid="finish-order-failed"]').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-testid="finish-order"]').text()).toContain('7')
+    await confirm(w)
+    expect(log).toEqual([check('AB12345678'), ...done])
+  })
+
   it('without service_id loads nothing and answers "未知服务单"', async () => {
     env.query = {}
     const w = await mountFinish()
     await confirm(w)
     expect(log).toEqual(['text:未知服务单'])
+  })
+})
+
+describe('finish screen: draft', () => {
+  const value = (w: VueWrapper, id: string) => (field(w, id).element as HTMLInputElement).value
+
+  it('what was typed and uploaded comes back for the same order, over the loaded values', async () => {
+    env.order = ariston
+    const first = await mountFinish()
+    await fill(first, { fee: '66', barcode: 'BC1', workOrder: 'W9', images: 'f1,f2' })
+    first.unmount()
+
+    const again = await mountFinish()
+    expect([value(again, 'fee'), value(again, 'inter-barcode'), value(again, 'work-order')]).toEqual([
+      '66',
+      'BC1',
+      'W9',
+    ])
+    expect(again.findComponent({ name: 'GalleryStub' }).props('value')).toBe('f1,f2')
+    again.unmount()
+
+    env.query = { service_id: '8' }
+    const other = await mountFinish()
+    expect([value(other, 'fee'), value(other, 'inter-barcode'), value(other, 'work-order')]).toEqual(['', '', 'B2'])
+  })
+
+  it('a purchase does not overwrite the chosen plans and fee', async () => {
+    env.order = mini
+    env.purchases = [purchase]
+    const first = await mountFinish()
+    await fill(first, { plans: { ids: '5', amount: 300 } })
+    first.unmount()
+    const again = await mountFinish()
+    expect(value(again, 'fee')).toBe('3')
+    expect(again.findComponent({ name: 'PriceStub' }).props('value')).toBe('5')
+  })
+
+  it.each([
+    ['a refused finish keeps it', '服务单已归档，不能操作', true],
+    ['a finished order drops it', '', false],
+  ])('%s', async (_, finishErr, kept) => {
+    env.order = plain
+    env.finishErr = finishErr
+    const w = await mountFinish()
+    await fill(w, filled)
+    await confirm(w)
+    expect(Object.keys(localStorage).some((k) => k.startsWith('draft:'))).toBe(kept)
   })
 })

@@ -1,0 +1,170 @@
+// A dropped network on the way to the server: the technician stays on the screen, reads the
+// network text, keeps every input, and once back online the same action goes through.
+import type { BrowserContext, Locator, Page } from '@playwright/test'
+import { test, expect, open, png, scrollToEnd, signIn, toast, type TestServer } from './fixtures'
+import { DEMO_ORDERS } from '../server/seed/orders.ts'
+
+const NETWORK = '网络不可用，请检查网络后重试'
+const cards = (page: Page) => page.getByTestId('order-card')
+const input = (page: Page, testId: string) => page.getByTestId(testId).locator('input')
+const thumbs = (page: Page) => page.locator('.image-gallery__thumb img')
+const photo = (name: string) => [{ name, mimeType: 'image/png', buffer: png(400, 300) }]
+const ariston = DEMO_ORDERS.ariston
+
+async function fillFinish(page: Page) {
+  await input(page, 'fee').fill('88')
+  await input(page, 'inter-barcode').fill('AR2024002')
+}
+
+interface Case {
+  route: string
+  /** done online, before the network drops */
+  before: (page: Page) => Promise<void>
+  /** the action tried offline, and again once back online */
+  act: (page: Page) => Promise<void>
+  /** the failure shown, as a toast */
+  says: string | RegExp
+  /** what must still be on the screen after the failure */
+  kept: (page: Page) => Promise<void>
+  /** the same action online went through */
+  through: (page: Page, server: TestServer) => Promise<void>
+  /** an action offered for the retry, when not the same one */
+  retry?: (page: Page) => Promise<void>
+}
+
+const cases: [string, Case][] = [
+  [
+    'a tab switch of the order list',
+    {
+      route: '/common/service',
+      before: (page) => expect(cards(page)).toHaveCount(10),
+      act: (page) => page.getByRole('tab', { name: /待处理/ }).click(),
+      says: `查询 ${NETWORK}`,
+      kept: async (page) => {
+        await expect(cards(page)).toHaveCount(10)
+        await scrollToEnd(page, 'order-scroll')
+        await expect(page.getByText('请求失败，点击重新加载')).toBeVisible()
+      },
+      retry: (page) => page.getByText('请求失败，点击重新加载').click(),
+      through: async (page) => {
+        await expect(cards(page).first().locator('[data-field=id]')).not.toHaveText(String(DEMO_ORDERS.dispatched))
+        await expect(page.getByText('请求失败，点击重新加载')).toHaveCount(0)
+        await expect(page.getByRole('tab', { name: /待处理/ })).toHaveAttribute('aria-selected', 'true')
+      },
+    },
+  ],
+  [
+    'opening the detail of an order',
+    {
+      route: '/common/service',
+      before: (page) => expect(cards(page)).toHaveCount(10),
+      act: (page) => cards(page).first().getByRole('button', { name: '详情' }).click(),
+      says: NETWORK,
+      kept: (page) => expect(cards(page)).toHaveCount(10),
+      through: async (page) => {
+        await expect(page).toHaveURL(/#\/common\/detail\?id=/)
+        await expect(page.getByText('服务单号')).toBeVisible()
+      },
+    },
+  ],
+  [
+    'confirming a finish',
+    {
+      route: `/common/finish?service_id=${ariston}`,
+      before: async (page) => {
+        await fillFinish(page)
+        await page.locator('.image-gallery input[type=file]').setInputFiles(photo('before.png'))
+        await expect(thumbs(page)).toHaveCount(1)
+      },
+      act: (page) => page.getByRole('button', { name: '确认' }).click(),
+      says: NETWORK,
+      kept: async (page) => {
+        await expect(input(page, 'fee')).toHaveValue('88')
+        await expect(input(page, 'inter-barcode')).toHaveValue('AR2024002')
+        await expect(thumbs(page)).toHaveCount(1)
+      },
+      through: async (page, server) => {
+        await expect(toast(page)).toHaveText('服务单完成')
+        expect(server.app.ctx.docs.get('service', ariston)).toMatchObject({ state: 70, inter_barcode: 'AR2024002' })
+      },
+    },
+  ],
+  [
+    'uploading a photo',
+    {
+      route: `/common/finish?service_id=${ariston}`,
+      before: fillFinish,
+      act: (page) => page.locator('.image-gallery input[type=file]').setInputFiles(photo('site.png')),
+      says: `图片上传失败 ${NETWORK}`,
+      kept: async (page) => {
+        await expect(input(page, 'fee')).toHaveValue('88')
+        await expect(input(page, 'inter-barcode')).toHaveValue('AR2024002')
+        await expect(thumbs(page)).toHaveCount(0)
+      },
+      through: (page) => expect(thumbs(page)).toHaveCount(1),
+    },
+  ],
+]
+
+async function online(context: BrowserContext, on: boolean) {
+  await context.setOffline(!on)
+}
+
+for (const [name, c] of cases) {
+  test(`offline: ${name}`, async ({ page, context, server }) => {
+    await signIn(page, server)
+    await open(page, server, c.route)
+    await c.before(page)
+    const at = page.url()
+
+    await online(context, false)
+    await c.act(page)
+    await expect(toast(page)).toHaveText(c.says)
+    // never the login form, never a browser's text
+    expect(page.url()).toBe(at)
+    await c.kept(page)
+
+    await online(context, true)
+    await (c.retry ?? c.act)(page)
+    await c.through(page, server)
+  })
+}
+
+// a screen that reads its record: when the reply is lost, it says so and offers to ask again
+const records: [string, (server: TestServer) => { route: string; request: RegExp }, string, (page: Page) => Locator][] =
+  [
+    [
+      'an order detail',
+      () => ({ route: `/common/detail?id=${ariston}`, request: new RegExp(`/api/v1/service/${ariston}(\\?|$)`) }),
+      'detail-failed',
+      (page) => page.getByRole('link', { name: '服务完成' }),
+    ],
+    [
+      'a thread, never "帖子不存在"',
+      (server) => {
+        const { id } = server.app.ctx.db.prepare('SELECT id FROM forum_thread ORDER BY id LIMIT 1').get() as {
+          id: number
+        }
+        return { route: `/common/forum_detail?id=${id}`, request: new RegExp(`/api/v1/forum/forum/${id}(\\?|$)`) }
+      },
+      'thread-failed',
+      (page) => page.getByTestId('thread-content'),
+    ],
+  ]
+
+for (const [name, where, failed, shown] of records) {
+  test(`no reply for ${name}: the screen says so and loads on a retry`, async ({ page, server }) => {
+    const { route, request } = where(server)
+    await signIn(page, server)
+    await page.route(request, (r) => r.abort('internetdisconnected'))
+    await open(page, server, route)
+    await expect(toast(page)).toHaveText(NETWORK)
+    await expect(page.getByTestId(failed)).toContainText('加载失败')
+    await expect(page.getByText('帖子不存在')).toHaveCount(0)
+    await expect(shown(page)).toHaveCount(0)
+
+    await page.unroute(request)
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await expect(shown(page)).toBeVisible()
+  })
+}

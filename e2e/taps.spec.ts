@@ -1,0 +1,90 @@
+// What a thumb meets: a quick second tap sends nothing more, and every action is big enough to hit
+// on the smallest phone.
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, open, recordApi, signIn, toast, type TestServer } from './fixtures'
+import { DEMO_ORDERS } from '../server/seed/orders.ts'
+
+const cardOf = (page: Page, id: number) =>
+  page.getByTestId('order-card').filter({ has: page.locator('[data-field=id]', { hasText: new RegExp(`^${id}$`) }) })
+
+test.describe('接单 tapped twice', () => {
+  const cases: [string, (button: Locator, page: Page) => Promise<void>][] = [
+    [
+      'at once',
+      async (button) => {
+        await button.tap()
+        await button.tap({ force: true })
+      },
+    ],
+    [
+      'again after the reply, while the list is still on its way',
+      async (button, page) => {
+        await button.tap()
+        await expect(toast(page)).toHaveText('已接服务单,请尽快完成')
+        await button.tap({ force: true })
+      },
+    ],
+  ]
+  for (const [when, tapTwice] of cases) {
+    test(when, async ({ page, server }) => {
+      await signIn(page, server)
+      await open(page, server, '/common/service')
+      const card = cardOf(page, DEMO_ORDERS.dispatched)
+      await expect(card).toBeVisible()
+      const sent = recordApi(page)
+      // the reloaded list comes late, so the card stays on screen for the second tap
+      await page.route(/\/api\/v1\/service\?/, async (route) => {
+        await new Promise((r) => setTimeout(r, 800))
+        await route.continue()
+      })
+      await tapTwice(card.getByRole('button', { name: '接单' }), page)
+      await expect(card).toHaveCount(0)
+      expect(sent.filter((s) => s.method === 'PUT').map((s) => s.path)).toEqual([
+        `/api/v1/service/receive/${DEMO_ORDERS.dispatched}`,
+      ])
+    })
+  }
+})
+
+const threadId = (server: TestServer) =>
+  (
+    server.app.ctx.db
+      .prepare('SELECT id FROM forum_thread WHERE title = ?')
+      .get('晒晒我的工具包，大家都带些什么？') as { id: number }
+  ).id
+
+const targets: [string, (server: TestServer) => string, (page: Page) => Locator][] = [
+  ["the detail's action links", () => `/common/detail?id=${DEMO_ORDERS.ariston}`, (page) => page.locator('.actions a')],
+  ["an order card's actions", () => '/common/service', (page) => page.locator('.card__actions button')],
+  [
+    "a thread's like and reply icons",
+    (server) => `/common/forum_detail?id=${threadId(server)}`,
+    (page) =>
+      page
+        .getByTestId('post')
+        .first()
+        .locator('[data-testid=like], button[aria-label=回复], button[aria-label=展开回复]'),
+  ],
+]
+
+test.describe('at 320×568 every action is at least 44 px high', () => {
+  test.use({ viewport: { width: 320, height: 568 } })
+  for (const [what, route, actions] of targets) {
+    test(what, async ({ page, server }) => {
+      await signIn(page, server)
+      await open(page, server, route(server))
+      await expect(actions(page).first()).toBeVisible()
+      const boxes = await actions(page).evaluateAll((els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect()
+          return { text: el.textContent?.trim() || el.getAttribute('aria-label'), height: r.height, width: r.width }
+        }),
+      )
+      expect(boxes.length).toBeGreaterThan(1)
+      for (const box of boxes) {
+        expect(box.height, `${box.text} height`).toBeGreaterThanOrEqual(44)
+        expect(box.width, `${box.text} width`).toBeGreaterThanOrEqual(44)
+      }
+    })
+  }
+})

@@ -1,0 +1,144 @@
+// Drafts: what a user typed on a form, kept on the device under its own keys until the form's
+// request succeeds, so that a reload or a killed web view costs no work. Each draft belongs to
+// one signed-in user; nothing here ever touches the session's own keys.
+import { host, type KeyValueStore } from './transport'
+
+export const DRAFT_PREFIX = 'draft:'
+
+/** What a draft member may hold: a text, a number, a text or a number, a list of texts, or a record of these. */
+export type DraftKind = 'string' | 'number' | 'text' | 'strings' | DraftShape
+export interface DraftShape {
+  [member: string]: DraftKind
+}
+
+interface Stored {
+  owner: string
+  value: Record<string, unknown>
+}
+
+export const draftKey = (owner: string, name: string): string => `${DRAFT_PREFIX}${owner}:${name}`
+
+function fits(value: unknown, kind: DraftKind): boolean {
+  if (kind === 'string') return typeof value === 'string'
+  if (kind === 'number') return typeof value === 'number' && Number.isFinite(value)
+  if (kind === 'text') return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+  if (kind === 'strings') return Array.isArray(value) && value.every((v) => typeof v === 'string')
+  return fitsShape(value, kind)
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** Every member the shape names is either missing or of its kind; other members do not count. */
+function fitsShape(value: unknown, shape: DraftShape): value is Record<string, unknown> {
+  if (!isRecord(value)) return false
+  return Object.entries(shape).every(([member, kind]) => !(member in value) || fits(value[member], kind))
+}
+
+/** The members of `value` that the shape names, nested records included. */
+export function pick(value: Record<string, unknown>, shape: DraftShape): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [member, kind] of Object.entries(shape)) {
+    const v = value[member]
+    if (v === undefined) continue
+    if (typeof kind === 'object') {
+      if (isRecord(v)) out[member] = pick(v, kind)
+    } else if (fits(v, kind)) {
+      out[member] = Array.isArray(v) ? [...v] : v
+    }
+  }
+  return out
+}
+
+function storage(): KeyValueStore | undefined {
+  try {
+    return host.storage()
+  } catch {
+    return undefined
+  }
+}
+
+/** The user's draft of that form, or undefined when there is none, or it is damaged or another user's. */
+export function readDraft(owner: string, name: string, shape: DraftShape): Record<string, unknown> | undefined {
+  const store = storage()
+  const key = draftKey(owner, name)
+  let text: string | null | undefined
+  try {
+    text = store?.getItem(key)
+  } catch {
+    return undefined
+  }
+  if (!text) return undefined
+  let stored: unknown
+  try {
+    stored = JSON.parse(text)
+  } catch {
+    stored = undefined
+  }
+  const sound = isRecord(stored) && stored.owner === owner && fitsShape(stored.value, shape)
+  if (!sound) {
+    // a damaged draft would be read and refused again on every visit
+    removeDraft(owner, name)
+    return undefined
+  }
+  return pick((stored as unknown as Stored).value, shape)
+}
+
+/** Keeps the draft; a full or closed storage only costs the draft, never the screen. */
+export function writeDraft(owner: string, name: string, value: Record<string, unknown>): void {
+  const stored: Stored = { owner, value }
+  try {
+    storage()?.setItem(draftKey(owner, name), JSON.stringify(stored))
+  } catch (e) {
+    console.warn('draft not kept', name, e)
+  }
+}
+
+export function removeDraft(owner: string, name: string): void {
+  try {
+    storage()?.removeItem(draftKey(owner, name))
+  } catch {
+    // nothing to keep or lose
+  }
+}
+
+/** Drops every draft, or every draft that is not `keep`'s (another user signed in). */
+export function dropDrafts(keep?: string): void {
+  const store = storage()
+  if (!store) return
+  const mine = keep === undefined ? undefined : draftKey(keep, '')
+  try {
+    const keys = allKeys(store).filter((k) => k.startsWith(DRAFT_PREFIX) && (mine === undefined || !k.startsWith(mine)))
+    for (const k of keys) store.removeItem(k)
+  } catch (e) {
+    console.warn('drafts not dropped', e)
+  }
+}
+
+function allKeys(store: KeyValueStore): string[] {
+  const indexed = store as KeyValueStore & { length?: number; key?: (i: number) => string | null }
+  if (typeof indexed.length === 'number' && typeof indexed.key === 'function') {
+    const keys: string[] = []
+    for (let i = 0; i < indexed.length; i++) {
+      const k = indexed.key(i)
+      if (k !== null) keys.push(k)
+    }
+    return keys
+  }
+  return []
+}
+
+/** The owner of new drafts: the signed-in user's id, from the held record or the one stored at sign-in. */
+export function draftOwner(user: Record<string, unknown> | undefined): string | undefined {
+  const id = user?.id ?? storedUserId()
+  return id === undefined || id === null || id === '' ? undefined : String(id)
+}
+
+function storedUserId(): unknown {
+  try {
+    const record: unknown = JSON.parse(storage()?.getItem('user') ?? 'null')
+    return isRecord(record) ? record.id : undefined
+  } catch {
+    return undefined
+  }
+}
