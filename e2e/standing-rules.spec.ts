@@ -351,6 +351,33 @@ test.describe('profile completion after its record failed to load', () => {
   }
 })
 
+test.describe('offline, a link to a screen whose code has not been fetched yet', () => {
+  for (const [from, link, title, login] of [
+    ['/login', '忘记密码？', '忘记密码', undefined],
+    ['/register_entity?type=sf', '《用户协议》', '用户协议', undefined],
+    ['/app/profile', '帮助中心', '帮助中心', '13800000001'],
+  ] as const) {
+    test(`${from} → ${link}: the screen stays and says the network is gone`, async ({ page, server }) => {
+      if (login) await signIn(page, server, login)
+      await open(page, server, from)
+      const target = page.getByText(link, { exact: true })
+      await expect(target).toBeVisible()
+      const url = page.url()
+      await page.context().setOffline(true)
+      await target.click()
+      await expect(toast(page)).toHaveText(FAILED.offline)
+      expect(page.url()).toBe(url)
+
+      // back online, the same tap opens the screen
+      await page.context().setOffline(false)
+      await target.click()
+      await expect(page.locator('.van-nav-bar__title')).toHaveText(title)
+      await page.goBack()
+      await expect(page).toHaveURL(url)
+    })
+  }
+})
+
 interface Reach {
   name: string
   login?: string
