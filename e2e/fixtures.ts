@@ -14,6 +14,8 @@ export interface TestServer {
   url: string
   /** every SMS message the server sent, in order */
   sms: { mobile: string; text: string }[]
+  /** stop the server and start it again on the same port and database; `app` is the new one */
+  restart(): Promise<void>
 }
 
 export const test = base.extend<{ server: TestServer }>({
@@ -38,16 +40,29 @@ export const test = base.extend<{ server: TestServer }>({
     if (!fs.existsSync(path.join(distDir, 'index.html')))
       throw new Error(`no built client in ${distDir}: run npm run build`)
     const sms: TestServer['sms'] = []
-    const app = await buildServer({
-      dbFile: path.join(dir, 'test.db'),
-      settings: { dataDir: dir, distDir },
-      sms: { send: (mobile, text) => void sms.push({ mobile, text }) },
-    })
-    await app.listen({ port: 0, host: '127.0.0.1' })
+    const start = async (port: number) => {
+      const app = await buildServer({
+        dbFile: path.join(dir, 'test.db'),
+        settings: { dataDir: dir, distDir, demoDispatch: true },
+        sms: { send: (mobile, text) => void sms.push({ mobile, text }) },
+      })
+      await app.listen({ port, host: '127.0.0.1' })
+      return app
+    }
+    const app = await start(0)
     const addr = app.server.address()
     const port = typeof addr === 'object' && addr ? addr.port : 0
-    await use({ app, url: `http://127.0.0.1:${port}`, sms })
-    await app.close()
+    const server: TestServer = {
+      app,
+      url: `http://127.0.0.1:${port}`,
+      sms,
+      async restart() {
+        await server.app.close()
+        server.app = await start(port)
+      },
+    }
+    await use(server)
+    await server.app.close()
     fs.rmSync(dir, { recursive: true, force: true })
   },
 })

@@ -58,9 +58,10 @@ const screens: {
 test.describe('until the first page is there', () => {
   for (const s of screens) {
     test(`the ${s.name} shows the kit's loading state, then the rows`, async ({ page, server }) => {
+      // held from the start: a technician's home page asks for the counts too
+      const counts = await holdBack(page, /\/api\/v1\/service\/count/)
       await signIn(page, server)
       const release = await holdBack(page, s.list)
-      const counts = await holdBack(page, /\/api\/v1\/service\/count/)
       await open(page, server, s.route(server))
       const area = page.getByTestId(s.area)
       await expect(area.locator('.van-list__loading')).toBeVisible()

@@ -23,6 +23,8 @@ const patch = (server: TestServer, id: number, changes: Order) => server.app.ctx
 
 async function openList(page: Page, server: TestServer): Promise<Sent[]> {
   await signIn(page, server)
+  // the home page's own order request (today at a glance) is answered before recording starts
+  await expect(page.getByTestId('today-count')).not.toContainText('–')
   const sent = recordApi(page)
   await open(page, server, '/common/service')
   await expect(cards(page).first()).toBeVisible()

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process'
 
 const procs = [
-  spawn('npx', ['tsx', 'watch', 'server/main.ts'], { stdio: 'inherit' }),
+  spawn('npx', ['tsx', 'watch', 'server/main.ts', '--demo-dispatch'], { stdio: 'inherit' }),
   spawn('npx', ['vite'], { stdio: 'inherit' }),
 ]
 const stop = () => procs.forEach((p) => p.kill())

@@ -55,6 +55,7 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): Settings 
     demoPassword: env.DEMO_PASSWORD ?? '123456',
     wechatAppId: env.WECHAT_APP_ID ?? 'wx0000000000000000',
     wechatTicket: env.WECHAT_TICKET ?? 'local-development-ticket',
+    demoDispatch: env.DEMO_DISPATCH === '1',
     sessionIdleDays: Number(env.SESSION_IDLE_DAYS ?? 30),
     sessionMaxDays: Number(env.SESSION_MAX_DAYS ?? 180),
   }
@@ -155,9 +156,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     })
     attachChannel(io, ctx)
   })
-  // open channel connections would keep the HTTP server from closing: end them first
+  // open channel connections would keep the HTTP server from closing: end them first. Only the
+  // transports are closed, as a stopped process would: a client told to disconnect by the server
+  // does not come back, so after a restart it would never hear an event again
   app.addHook('preClose', async () => {
-    io?.disconnectSockets(true)
     io?.engine.close()
   })
   app.addHook('onClose', async () => {

@@ -129,6 +129,7 @@ describe('closing the server', () => {
     // a close that waits for the connection never settles: give it far less than the test's time
     const stuck = new Promise<string>((resolve) => setTimeout(() => resolve('still waiting'), 1500).unref())
     expect(await Promise.race([other.close().then(() => 'closed'), stuck])).toBe('closed')
-    expect(await Promise.race([gone, stuck])).toBe('io server disconnect')
+    // ended as a lost transport, not by the server's word: a client told to go never comes back
+    expect(await Promise.race([gone, stuck])).toBe('transport close')
   })
 })

@@ -22,6 +22,8 @@ export interface Settings {
   wechatAppId: string
   /** JS-SDK ticket the page signatures are made with; secret: never sent or logged */
   wechatTicket: string
+  /** the demo dispatch paths under /api/demo/ answer (DEMO_DISPATCH=1); off unless asked for */
+  demoDispatch: boolean
   /** a session unused this many days ends */
   sessionIdleDays: number
   /** a session ends this many days after sign-in, used or not */

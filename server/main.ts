@@ -4,6 +4,8 @@ import { buildServer, defaultSettings } from './app.ts'
 import { checkSettings, startupMessage } from './startup.ts'
 
 const settings = defaultSettings()
+// `npm start` and `npm run dev` pass this so that `npm run dispatch` works in the demo
+if (process.argv.includes('--demo-dispatch')) settings.demoDispatch = true
 try {
   checkSettings(settings, process.env.PORT ?? String(settings.port))
   const app = await buildServer({ settings, logger: process.env.LOG !== '0' })

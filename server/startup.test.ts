@@ -25,7 +25,10 @@ beforeAll(async () => {
   const db = new Database(file)
   db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT); CREATE INDEX t_v ON t (v)')
   const add = db.prepare('INSERT INTO t (v) VALUES (?)')
-  for (let i = 0; i < 2000; i++) add.run(`value ${i}`.repeat(5))
+  // one transaction: 2000 separate commits, each synced to disk, took seconds on a busy machine
+  db.transaction(() => {
+    for (let i = 0; i < 2000; i++) add.run(`value ${i}`.repeat(5))
+  })()
   db.close()
   const fd = fs.openSync(file, 'r+')
   fs.writeSync(fd, Buffer.alloc(4096 * 3, 0x55), 0, 4096 * 3, 4096 * 2)

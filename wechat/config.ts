@@ -24,5 +24,7 @@ export const deployment = {
   signSuffix: setting(env.VITE_SIGN_SUFFIX, DEFAULT_SIGN_SUFFIX),
   /** globals defined by the host scripts; only services/wechat.ts and services/shell.ts read them */
   wechatGlobal: 'wx',
+  /** map search page an address is appended to (encoded) when no map app can be opened */
+  mapSearchUrl: setting(env.VITE_MAP_SEARCH_URL, 'https://uri.amap.com/search?keyword='),
   shellGlobal: 'corvelaShell',
 } as const

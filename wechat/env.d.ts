@@ -10,4 +10,5 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_URL?: string
   readonly VITE_PLATFORM_SRC?: string
   readonly VITE_SIGN_SUFFIX?: string
+  readonly VITE_MAP_SEARCH_URL?: string
 }

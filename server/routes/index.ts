@@ -1,6 +1,7 @@
 // Route modules, registered in this order. Each is a Fastify plugin using app.ctx.
 import type { FastifyInstance } from 'fastify'
 import accessRoutes from './access.ts'
+import dispatchRoutes from './dispatch.ts'
 import feedbackRoutes from './feedback.ts'
 import fileRoutes from './files.ts'
 import finishRoutes from './finish.ts'
@@ -19,6 +20,7 @@ export type RouteModule = (app: FastifyInstance) => void | Promise<void>
 
 export const routeModules: RouteModule[] = [
   accessRoutes,
+  dispatchRoutes,
   feedbackRoutes,
   fileRoutes,
   finishRoutes,

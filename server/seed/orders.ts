@@ -14,7 +14,7 @@ export const OTHER_WD = 902
 
 /** Orders of the demo technician with a known shape. */
 export const DEMO_ORDERS = {
-  /** 空调, state 60, appointment today 10:30, indoor and outdoor barcodes to fill */
+  /** 空调, state 60, appointment today 10:30, indoor and outdoor barcodes to fill; geocoded */
   airConditioner: 1001,
   /** brand 阿里斯顿, state 62, outer_id of two parts */
   ariston: 1002,
@@ -244,7 +244,14 @@ export function seedOrders(ctx: Ctx): void {
   const fixed: [number, Record<string, unknown>][] = [
     [
       DEMO_ORDERS.airConditioner,
-      { ...base(n++, KINDS[0], DEMO_SF, DEMO_WD), state: ORDER_STATE.received, appt_at: day(0, '10:30:00') },
+      {
+        ...base(n++, KINDS[0], DEMO_SF, DEMO_WD),
+        state: ORDER_STATE.received,
+        appt_at: day(0, '10:30:00'),
+        // where the platform's geocoder put the address (GCJ-02)
+        latitude: 22.5405,
+        longitude: 113.9536,
+      },
     ],
     [
       DEMO_ORDERS.ariston,

@@ -19,6 +19,8 @@ export interface PagedListOptions<T> {
   /** a failed page request, already worded for the user */
   onError?: (message: string) => void
   limit?: number
+  /** the identity of a row: a row on two pages read at different times is shown once */
+  key?: (row: T) => unknown
 }
 
 /** What became of one request: shown, failed (and reported), or dropped as it came too late. */
@@ -28,9 +30,18 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   const initialLimit = options.limit ?? 10
   const page = reactive<PageState>({ limit: initialLimit })
   const pages = shallowRef(new Map<number, T[]>())
-  const data = computed<T[]>(() =>
-    [...pages.value.keys()].sort((a, b) => a - b).flatMap((n) => pages.value.get(n) ?? []),
-  )
+  const data = computed<T[]>(() => {
+    const rows = [...pages.value.keys()].sort((a, b) => a - b).flatMap((n) => pages.value.get(n) ?? [])
+    const key = options.key
+    if (!key) return rows
+    const seen = new Set<unknown>()
+    return rows.filter((row) => {
+      const k = key(row)
+      if (seen.has(k)) return false
+      seen.add(k)
+      return true
+    })
+  })
   /** a further page is on its way */
   const loading = ref(false)
   /** the last page has arrived */
@@ -117,6 +128,40 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     return outcome
   }
 
+  /** Reads every loaded page again in place, the scroll staying where it is: rows that arrived,
+   *  changed or went meanwhile show up where they now belong. A failure changes nothing and is
+   *  only logged, as nobody asked for this read. While a reload is on its way it brings the news. */
+  async function reread(): Promise<void> {
+    if (!current.value) return
+    const gen = generation
+    const numbers = pages.value.size ? [...pages.value.keys()] : [1]
+    try {
+      const replies = await Promise.all(numbers.map((n) => options.fetch(n, page.limit)))
+      if (gen !== generation) return
+      // a page that load-more brought meanwhile stays
+      const next = new Map(pages.value)
+      replies.forEach((reply, i) => next.set(numbers[i], Array.isArray(reply?.rows) ? reply.rows : []))
+      pages.value = next
+      const last = replies[replies.length - 1]
+      page.count = last?.count
+      page.total = last?.total
+      if (typeof last?.total === 'number') finished.value = Math.max(...pages.value.keys()) >= last.total
+    } catch (e) {
+      console.warn('list reread', e)
+    }
+  }
+
+  /** Takes the rows that match off every page at once. */
+  function remove(match: (row: T) => boolean): void {
+    const next = new Map<number, T[]>()
+    for (const [n, rows] of pages.value)
+      next.set(
+        n,
+        rows.filter((row) => !match(row)),
+      )
+    pages.value = next
+  }
+
   /** Forgets every page and drops the replies still on their way. */
   function reset(): void {
     generation++
@@ -145,6 +190,8 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     loadMore,
     retry,
     reload,
+    reread,
+    remove,
     reset,
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createChannel, deferredSocket, type SocketLike } from './channel'
+import { SERVER_DISCONNECT_RETRY_MS, createChannel, deferredSocket, type SocketLike } from './channel'
 import { setHost } from './transport'
 
 function fakeSocket() {
@@ -8,6 +8,7 @@ function fakeSocket() {
   const socket: SocketLike = {
     on: (event, listener) => listeners.set(event, [...(listeners.get(event) ?? []), listener]),
     emit: (event, payload) => emitted.push([event, payload]),
+    connect: vi.fn(),
   }
   const serverSends = (event: string, ...args: unknown[]) => listeners.get(event)?.forEach((l) => l(...args))
   return { socket, emitted, serverSends }
@@ -69,16 +70,74 @@ describe('channel', () => {
     expect(log).toHaveBeenCalledTimes(2)
   })
 
-  it('raises "connect" on every connection, reconnections included, without registering again', () => {
+  it('after a lost connection registers again with the token of that moment and raises "reconnect"', () => {
     const { socket, emitted, serverSends } = fakeSocket()
     const channel = createChannel(socket, () => {})
-    const connects = vi.fn()
-    channel.on('connect', connects)
-    token = 't'
+    const seen: string[] = []
+    channel.on('connect', () => seen.push('connect'))
+    channel.on('reconnect', () => seen.push('reconnect'))
+    token = 'first'
     serverSends('connect')
-    serverSends('connect')
-    expect(connects).toHaveBeenCalledTimes(2)
+    // the first connection delivers the register sent before it; nothing more
     expect(emitted).toEqual([])
+    token = 'second'
+    serverSends('connect')
+    token = null
+    serverSends('connect')
+    expect(emitted).toEqual([['register', { token: 'second' }]])
+    expect(seen).toEqual(['connect', 'connect', 'reconnect', 'connect', 'reconnect'])
+  })
+})
+
+describe('a connection the server ended', () => {
+  it.each([
+    ['the server ended it', 'io server disconnect', 1],
+    ['the transport was lost (the protocol client retries itself)', 'transport close', 0],
+    ['this client ended it', 'io client disconnect', 0],
+  ])('when %s, connects again %i time(s)', (_case, reason, times) => {
+    vi.useFakeTimers()
+    try {
+      const { socket, serverSends } = fakeSocket()
+      createChannel(socket, () => {})
+      serverSends('disconnect', reason)
+      expect(socket.connect).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(SERVER_DISCONNECT_RETRY_MS)
+      expect(socket.connect).toHaveBeenCalledTimes(times)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('service events', () => {
+  const dispatched = { type: 'service', action: 'dispatched', id: 7 }
+
+  it('hands well-formed service events on and ignores the rest with a warning', () => {
+    const { socket, serverSends } = fakeSocket()
+    const channel = createChannel(socket, () => {})
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const got = vi.fn()
+    channel.onService(got)
+    for (const payload of [dispatched, { type: 'service', action: 'exploded', id: 7 }, '{', null, [1], { id: 7 }])
+      serverSends('evt', payload)
+    expect(got.mock.calls).toEqual([[dispatched]])
+    expect(warn).toHaveBeenCalledTimes(5)
+    expect(warn).toHaveBeenLastCalledWith(expect.stringContaining('ignored'), { id: 7 })
+  })
+
+  it('a handler unsubscribed hears nothing more; others keep hearing', () => {
+    const { socket, serverSends } = fakeSocket()
+    const channel = createChannel(socket, () => {})
+    const gone = vi.fn()
+    const stays = vi.fn()
+    const off = channel.onService(gone)
+    channel.onService(stays)
+    serverSends('evt', dispatched)
+    off()
+    off()
+    serverSends('evt', dispatched)
+    expect(gone).toHaveBeenCalledTimes(1)
+    expect(stays).toHaveBeenCalledTimes(2)
   })
 })
 

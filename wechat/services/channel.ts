@@ -1,12 +1,17 @@
 // The event channel: one Socket.IO connection for the life of the client. The server pushes "evt"
 // to a user once "register" with the bearer token has linked this connection to them.
 import { config } from '@/config'
+import { serviceEvent, type ServiceEvent } from '@protocol/events'
 import { host } from './transport'
 
 export interface SocketLike {
   on(event: string, listener: (...args: any[]) => void): unknown
   emit(event: string, ...args: unknown[]): unknown
+  connect?(): unknown
 }
+
+/** After the server itself ended the connection, try again this much later. */
+export const SERVER_DISCONNECT_RETRY_MS = 2000
 
 type Handler = (arg?: unknown) => void
 
@@ -15,8 +20,11 @@ export interface Channel {
   register(_ignored?: unknown): void
   /** withdraw the stored token (nothing without one) */
   unregister(_ignored?: unknown): void
-  /** subscribe to a local event: "connect" or "evt" */
-  on(name: string, handler: Handler): void
+  /** subscribe to a local event: "connect", "reconnect" (every connection after the first), "evt"
+   *  (any payload) or "service" (a well-formed service event); the result unsubscribes */
+  on(name: string, handler: Handler): () => void
+  /** subscribe to the service events only */
+  onService(handler: (event: ServiceEvent) => void): () => void
 }
 
 export function createChannel(socket: SocketLike, log: (...args: unknown[]) => void = console.log): Channel {
@@ -35,17 +43,40 @@ export function createChannel(socket: SocketLike, log: (...args: unknown[]) => v
     const token = host.storage().getItem('token')
     if (token) socket.emit(event, { token })
   }
-  socket.on('connect', () => raise('connect'))
+  let connections = 0
+  socket.on('connect', () => {
+    // the server forgot this connection's registration when it was lost (or restarted):
+    // announce whoever is signed in now, before anyone reloads what they may have missed
+    if (connections++ > 0) send('register')
+    raise('connect')
+    if (connections > 1) raise('reconnect')
+  })
+  // the protocol client reconnects after a lost transport by itself, but not when the server
+  // ended the connection (a server shutting down may do so): without this it stays deaf for good
+  socket.on('disconnect', (reason: unknown) => {
+    if (reason === 'io server disconnect') setTimeout(() => socket.connect?.(), SERVER_DISCONNECT_RETRY_MS)
+  })
   socket.on('evt', (payload: unknown) => {
     log('evt', payload)
     raise('evt', payload)
+    const event = serviceEvent(payload)
+    if (event) raise('service', event)
+    else console.warn('evt ignored: not a known event', payload)
   })
+  const on = (name: string, handler: Handler) => {
+    handlers.set(name, [...(handlers.get(name) ?? []), handler])
+    return () => {
+      const list = [...(handlers.get(name) ?? [])]
+      const at = list.indexOf(handler)
+      if (at >= 0) list.splice(at, 1)
+      handlers.set(name, list)
+    }
+  }
   return {
     register: () => send('register'),
     unregister: () => send('unregister'),
-    on(name, handler) {
-      handlers.set(name, [...(handlers.get(name) ?? []), handler])
-    },
+    on,
+    onService: (handler) => on('service', (event) => handler(event as ServiceEvent)),
   }
 }
 
@@ -67,6 +98,8 @@ export function deferredSocket(load: () => Promise<SocketLike>): SocketLike {
   return {
     on: (event, listener) => (real ? real.on(event, listener) : listeners.push([event, listener])),
     emit: (event, ...args) => (real ? real.emit(event, ...args) : queued.push([event, args])),
+    // before the client has loaded there is no connection to restart
+    connect: () => real?.connect?.(),
   }
 }
 

@@ -17,6 +17,9 @@ export interface ServiceOrder {
   city?: string
   area?: string
   address?: string
+  /** where the platform geocoded the address (GCJ-02 degrees); often missing */
+  latitude?: number | string
+  longitude?: number | string
   service_type?: string
   wtype?: string
   category?: string

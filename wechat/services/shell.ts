@@ -38,6 +38,9 @@ function shellGlobal(): Record<string, unknown> | undefined {
   return g && typeof g === 'object' ? (g as Record<string, unknown>) : undefined
 }
 
+/** Whether the client runs inside the phone shell (its script defined the global). */
+export const hasShell = (): boolean => shellGlobal() !== undefined
+
 function codeOf(error: { code?: unknown } | undefined): number {
   const code = Number(error?.code)
   return Number.isFinite(code) ? code : -1

@@ -29,7 +29,15 @@ function fakeSdk() {
     ready: (f: () => void) => void ready.push(f),
     error: (f: (e: unknown) => void) => void errors.push(f),
   } as Record<string, any>
-  for (const name of ['getLocation', 'chooseImage', 'uploadImage', 'downloadImage', 'scanQRCode', 'previewImage']) {
+  for (const name of [
+    'getLocation',
+    'chooseImage',
+    'uploadImage',
+    'downloadImage',
+    'scanQRCode',
+    'previewImage',
+    'openLocation',
+  ]) {
     sdk[name] = (o: Record<string, unknown> & Cb) => {
       const { success, fail, cancel, ...rest } = o
       calls.push([name, rest])
@@ -237,6 +245,20 @@ describe('operations', () => {
     sdk.replies.downloadImage = { ok: { localId: 'wxLocalResource://9' } }
     await expect(bridge().downloadImg('MEDIA_9')).resolves.toBe('wxLocalResource://9')
     expect(sdkCalls('downloadImage')).toEqual([{ serverId: 'MEDIA_9', isShowProgressTips: 1 }])
+  })
+
+  it.each([
+    ['opens', { ok: {} }, undefined],
+    ['fails with the SDK error', { fail: { errMsg: 'openLocation:fail' } }, 'openLocation:fail'],
+    ['fails when cancelled', { cancel: true }, 'openLocation:cancel'],
+  ] as const)('openLocation %s', async (_case, reply, error) => {
+    sdk.replies.openLocation = reply
+    const place = { latitude: 30.2772, longitude: 120.1355, name: '钱晓东', address: '浙江省杭州市西湖区 文三路90号' }
+    const done = bridge().openLocation(place)
+    if (error) await expect(done).rejects.toThrow(error)
+    else await expect(done).resolves.toBeUndefined()
+    expect(signRequests()).toHaveLength(1)
+    expect(sdkCalls('openLocation')).toEqual([{ ...place, scale: 16 }])
   })
 
   it('pviewImages requests the preview and completes', async () => {

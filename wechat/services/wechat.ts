@@ -17,6 +17,7 @@ export const JS_API_LIST = [
   'uploadImage',
   'downloadImage',
   'scanQRCode',
+  'openLocation',
 ] as const
 
 /** Position as WeChat reports it (WGS-84 degrees). */
@@ -70,6 +71,7 @@ export interface WxSdk {
   downloadImage(options: Record<string, unknown> & Callbacks): void
   previewImage(options: Record<string, unknown>): void
   scanQRCode(options: Record<string, unknown> & Callbacks): void
+  openLocation(options: Record<string, unknown> & Callbacks): void
 }
 
 export interface BridgeEnv {
@@ -136,7 +138,7 @@ export function createWechatBridge(env: BridgeEnv = browserEnv) {
   /** Runs one SDK call with callbacks and settles with what `pick` takes from its answer. */
   function call<T>(
     wx: WxSdk,
-    name: 'getLocation' | 'chooseImage' | 'uploadImage' | 'downloadImage' | 'scanQRCode',
+    name: 'getLocation' | 'chooseImage' | 'uploadImage' | 'downloadImage' | 'scanQRCode' | 'openLocation',
     options: Record<string, unknown>,
     pick: (res: Answer) => T,
   ): Promise<T> {
@@ -208,6 +210,12 @@ export function createWechatBridge(env: BridgeEnv = browserEnv) {
     async downloadImg(serverId: string): Promise<string> {
       const wx = await configure()
       return call(wx, 'downloadImage', { serverId, isShowProgressTips: 1 }, (res) => res.localId as string)
+    },
+
+    /** WeChat's own map at a place (GCJ-02 degrees), from which the user starts navigation. */
+    async openLocation(place: { latitude: number; longitude: number; name: string; address: string }): Promise<void> {
+      const wx = await configure()
+      await call(wx, 'openLocation', { ...place, scale: 16 }, () => undefined)
     },
 
     async getQRCode(): Promise<string> {

@@ -6,6 +6,7 @@
 //   corvelaWechatSim.answers.getLocation.push({ latitude: 31.2, longitude: 121.5 })   // next position
 //   corvelaWechatSim.answers.getLocation.push({ error: { errMsg: 'getLocation:fail auth deny' } })
 //   corvelaWechatSim.answers.chooseImage.push({ cancel: true })
+//   corvelaWechatSim.answers.openLocation.push({ error: { errMsg: 'openLocation:fail' } })
 //   corvelaWechatSim.calls   // [name, options without callbacks] of every SDK call, in order
 // With nothing queued an operation succeeds with the default of `corvelaWechatSim.defaults`.
 // Settings may also come from localStorage "sim.wechat.control" as JSON before the page loads.
@@ -40,6 +41,7 @@
       uploadImage: [] as Answer[],
       downloadImage: [] as Answer[],
       scanQRCode: [] as Answer[],
+      openLocation: [] as Answer[],
     } as Record<string, Answer[]>,
     defaults: {
       getLocation: { latitude: 31.2304, longitude: 121.4737, speed: 0, accuracy: 30 },
@@ -47,6 +49,7 @@
       uploadImage: { serverId: '' },
       downloadImage: { localId: 'wxLocalResource://sim-download' },
       scanQRCode: { resultStr: '' },
+      openLocation: {},
     } as Record<string, Answer>,
     calls: [] as Array<[string, Options]>,
   }
@@ -139,6 +142,7 @@
   sdk.chooseImage = operation('chooseImage')
   sdk.downloadImage = operation('downloadImage')
   sdk.scanQRCode = operation('scanQRCode')
+  sdk.openLocation = operation('openLocation')
   sdk.uploadImage = operation('uploadImage', async (answer) => {
     const serverId = answer.serverId || `SIM_MEDIA_${Date.now().toString(36)}_${seq++}`
     const res = await fetch('./sim/wechat-media', {

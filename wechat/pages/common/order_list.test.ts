@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Page, PageQuery } from '@/services/resource'
 import type { ServiceOrder } from '@/services/order'
 import { listWhere, useOrderList, type ListCond } from './order_list'
@@ -87,6 +87,78 @@ describe('order list paging', () => {
     list.setProgress('2')
     expect(list.cond.range).toBe('all')
     expect(calls).toHaveLength(5)
+  })
+})
+
+describe('live changes', () => {
+  const withIds = (page: number, list: number[], total = 3) => ({
+    rows: list.map((id) => ({ id })),
+    page,
+    limit: 10,
+    count: 25,
+    total,
+  })
+
+  it('reread reads every loaded page again in place, shows an order pushed down once, and load-more goes on', async () => {
+    const { list, calls } = harness()
+    void list.search()
+    await calls[0].resolve(withIds(1, [5, 4]))
+    void list.loadMore()
+    await calls[1].resolve(withIds(2, [3, 2]))
+
+    const done = list.reread()
+    expect(calls.slice(2).map((c) => [c.q.page, c.q.limit, c.q.where])).toEqual([
+      [1, 10, { archive: 0, state: { $lt: 60 } }],
+      [2, 10, { archive: 0, state: { $lt: 60 } }],
+    ])
+    // a new order 9 on top pushed 4 onto page 2
+    await calls[2].resolve(withIds(1, [9, 5]))
+    await calls[3].resolve(withIds(2, [4, 3]))
+    await done
+    expect(ids(list.data.value)).toEqual([9, 5, 4, 3])
+
+    void list.loadMore()
+    expect(calls[4].q.page).toBe(3)
+  })
+
+  it('an order on two pages read at different times is shown once', async () => {
+    const { list, calls } = harness()
+    void list.search()
+    await calls[0].resolve(withIds(1, [5, 4]))
+    // an order dispatched before page 2 was read pushed 4 down onto it
+    void list.loadMore()
+    await calls[1].resolve(withIds(2, [4, 3]))
+    expect(ids(list.data.value)).toEqual([5, 4, 3])
+  })
+
+  it.each([
+    ['fails', async (c: Call) => c.reject(new Error('offline'))],
+    ['answers after a change of tab', async (c: Call) => c.resolve(withIds(1, [99]))],
+  ])('a reread that %s leaves the list as it is and reports nothing', async (what, settle) => {
+    const { list, calls, errors } = harness()
+    void list.search()
+    await calls[0].resolve(withIds(1, [5, 4]))
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const done = list.reread()
+    if (what.startsWith('answers')) {
+      list.setProgress('2')
+      await calls[2].resolve(withIds(1, [7]))
+    }
+    await settle(calls[1])
+    await done
+    expect(ids(list.data.value)).toEqual(what.startsWith('answers') ? [7] : [5, 4])
+    expect(errors).toEqual([])
+  })
+
+  it('drop takes orders off every page at once', async () => {
+    const { list, calls } = harness()
+    void list.search()
+    await calls[0].resolve(withIds(1, [5, 4]))
+    void list.loadMore()
+    await calls[1].resolve(withIds(2, [3, 2]))
+    list.drop([4, '2', 77])
+    expect(ids(list.data.value)).toEqual([5, 3])
+    expect(calls).toHaveLength(2)
   })
 })
 

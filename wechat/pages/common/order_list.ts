@@ -53,7 +53,15 @@ export function useOrderList(deps: ListDeps) {
         order: [['update_at', 'desc']],
       }),
     onError: (message) => deps.onError(`查询 ${message}`),
+    key: (o) => String(o?.id),
   })
+
+  /** Take orders off the list at once (withdrawn from the technician). */
+  function drop(ids: readonly unknown[]): void {
+    if (!ids.length) return
+    const gone = new Set(ids.map(String))
+    list.remove((o) => gone.has(String(o?.id)))
+  }
 
   // the rows shown stay until the new condition's first page replaces them
   const changeCond = (): Promise<Outcome> => list.reload()
@@ -78,5 +86,5 @@ export function useOrderList(deps: ListDeps) {
     void changeCond()
   }
 
-  return { ...list, cond, changeCond, setProgress, setRange, cancelSearch }
+  return { ...list, cond, changeCond, setProgress, setRange, cancelSearch, drop }
 }
