@@ -1,7 +1,7 @@
 // Route table (hash history) and the access guard run before every navigation.
 import { createRouter, createWebHashHistory, START_LOCATION, type RouteRecordRaw } from 'vue-router'
 import { showFailToast } from 'vant'
-import { host } from '@/services/transport'
+import { FAILURE, host } from '@/services/transport'
 import { UserService } from '@/services/user'
 import { accessGuard } from './guard'
 import Login from './pages/login.vue'
@@ -108,3 +108,36 @@ router.beforeEach((to, from) =>
     initial: from === START_LOCATION,
   }),
 )
+
+// A screen whose code cannot be fetched leaves the user where they are, told why. The page keeps
+// a failed fetch of a module for good, so once the server answers again the tap loads the page
+// afresh at the screen asked for (also what a content update that renamed the files needs).
+const CHUNK_FAILED = /dynamically imported module|Importing a module script failed|Unable to preload/i
+const RELOADED = 'navigation.reloaded'
+
+async function screenNotFetched(href: string): Promise<void> {
+  const reachable = await host.fetch(window.location.pathname, { method: 'HEAD', cache: 'no-store' }).then(
+    (r) => r.ok,
+    () => false,
+  )
+  if (!reachable) {
+    showFailToast(FAILURE.network)
+    return
+  }
+  // one fresh load per screen: a file missing on the server would otherwise reload for ever
+  if (sessionStorage.getItem(RELOADED) === href) {
+    sessionStorage.removeItem(RELOADED)
+    showFailToast(FAILURE.unexpected)
+    return
+  }
+  sessionStorage.setItem(RELOADED, href)
+  window.history.pushState(null, '', href)
+  window.location.reload()
+}
+
+router.onError((e, to) => {
+  console.warn('navigation', e)
+  if (CHUNK_FAILED.test(e instanceof Error ? e.message : String(e))) void screenNotFetched(router.resolve(to).href)
+  else showFailToast(FAILURE.unexpected)
+})
+router.afterEach(() => sessionStorage.removeItem(RELOADED))

@@ -11,6 +11,14 @@ const api = vi.hoisted(() => ({
   priceQueries: [] as unknown[],
   /** when set, total requests wait here until released */
   held: null as null | (() => void)[],
+  /** when set, total requests fail with it */
+  totalFails: null as null | Error,
+  failToasts: [] as string[],
+}))
+
+vi.mock('vant', async (original) => ({
+  ...(await original<typeof import('vant')>()),
+  showFailToast: (t: string) => api.failToasts.push(t),
 }))
 
 vi.mock('@/services/api', () => ({
@@ -26,6 +34,7 @@ vi.mock('@/services/api', () => ({
       const w = q.where
       if (w.id) {
         if (api.held) await new Promise<void>((release) => api.held!.push(release))
+        if (api.totalFails) throw api.totalFails
         return api.plans.filter((p) => w.id.$in.includes(p.id))
       }
       return api.plans.filter((p) => p.brand === w.brand && p.model === w.model)
@@ -38,6 +47,8 @@ beforeEach(() => {
   api.productQueries = []
   api.priceQueries = []
   api.held = null
+  api.totalFails = null
+  api.failToasts = []
   api.products = [
     { brand: '三星', model: 'S1' },
     { brand: 'OPPO', model: 'O1' },
@@ -207,6 +218,17 @@ describe('product-price', () => {
     for (const release of [...api.held].reverse()) release()
     await flushPromises()
     expect(events.filter((e) => e[0] === 'change')).toEqual([['change', last]])
+  })
+
+  it.each([
+    ['no reply', new Error('网络不可用，请检查网络后重试'), '网络不可用，请检查网络后重试'],
+    ["a browser's text", new TypeError('Failed to fetch'), '操作失败，请稍后重试'],
+  ])('a failed total (%s) keeps the tick, reports no amount and says why', async (_case, failure, shown) => {
+    const { w, events } = await mountPrice({ brand: '美的', model: 'M1', value: '' })
+    api.totalFails = failure
+    await tick(w, '更换电机')
+    expect(events).toEqual([['input', '1']])
+    expect(api.failToasts).toEqual([shown])
   })
 
   it('unticking everything reports 0 without a request', async () => {
