@@ -77,6 +77,19 @@ describe('GET /api/wechat/downloadImg', () => {
     expect(files()).toHaveLength(before)
   })
 
+  it('stores media asked for twice at once only once, and answers both with its name', async () => {
+    await putMedia('MEDIA_d4', IMAGES.gif.toString('base64'))
+    const before = files().length
+    const replies = await Promise.all([1, 2, 3].map(() => download({ serverId: 'MEDIA_d4' })))
+    const names = replies.map((r) => r.json().result)
+    expect(names[0]).toMatch(/^[0-9a-f]{32}\.gif$/)
+    expect(names).toEqual([names[0], names[0], names[0]])
+    expect(files()).toHaveLength(before + 1)
+    const db = h.app.ctx.db
+    expect(db.prepare("SELECT COUNT(*) FROM wechat_media WHERE server_id = 'MEDIA_d4'").pluck().get()).toBe(1)
+    expect(db.prepare('SELECT COUNT(*) FROM upload_file WHERE name = ?').pluck().get(names[0])).toBe(1)
+  })
+
   it('never takes a path from the request', async () => {
     await putMedia('MEDIA_b2', IMAGES.png.toString('base64'))
     const { result } = (

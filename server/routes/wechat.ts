@@ -52,6 +52,7 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
   const remember = db.prepare(
     'INSERT INTO wechat_media (server_id, name, user_id, upload_path, create_at) VALUES (?, ?, ?, ?, ?)',
   )
+  const forget = db.prepare('DELETE FROM wechat_media WHERE server_id = ? AND name = ?')
 
   app.post('/api/v1/wechat/params', { schema: schemas.params }, async (req) => {
     const data = (req.body as { data?: { url?: unknown } } | null | undefined)?.data
@@ -83,13 +84,23 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
     if (!kind) return refuse('只能保存 JPEG、PNG、GIF 或 WebP 图片')
     // a media download is stored like an upload of the user's, within the same quota
     const quota = UPLOAD_LIMITS.perUser.quotaUploads * ctx.settings.maxUploadBytes
-    const name = await store.save(bytes, kind, user.id, {
-      admit: () => {
-        if (store.storedBytes(user.id) + bytes.length > quota) refuse('上传的图片已达上限，请稍后再试')
-      },
-    })
-    remember.run(serverId, name, user.id, uploadPath ?? null, timeText(ctx.now()))
-    return { result: name }
+    // the media is remembered with the file's record, before the write is awaited: the same
+    // media asked for again meanwhile finds it above instead of storing it a second time
+    let remembered: string | undefined
+    try {
+      return {
+        result: await store.save(bytes, kind, user.id, {
+          admit: (name) => {
+            if (store.storedBytes(user.id) + bytes.length > quota) refuse('上传的图片已达上限，请稍后再试')
+            remember.run(serverId, name, user.id, uploadPath ?? null, timeText(ctx.now()))
+            remembered = name
+          },
+        }),
+      }
+    } catch (e) {
+      if (remembered) forget.run(serverId, remembered)
+      throw e
+    }
   })
 
   // the WeChat media server of development and tests: the JS-SDK simulator puts uploads here

@@ -80,17 +80,18 @@ export class UploadStore {
   /**
    * Store the bytes under a fresh name; `userId` null for the signed (sign-in free) endpoints.
    * `admit` runs together with the file's record, before anything is awaited, so that a quota
-   * it checks holds against uploads sent together.
+   * it checks holds against uploads sent together, and a record it writes naming the file is
+   * there before a second request looks. Such a record is the caller's to undo if save throws.
    */
   async save(
     bytes: Buffer,
     kind: string,
     userId: number | null,
-    opts: { client?: string; admit?: () => void } = {},
+    opts: { client?: string; admit?: (name: string) => void } = {},
   ): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}.${kind}`
     this.db.transaction(() => {
-      opts.admit?.()
+      opts.admit?.(name)
       this.db
         .prepare('INSERT INTO upload_file (name, user_id, size, created_at, client) VALUES (?, ?, ?, ?, ?)')
         .run(name, userId, bytes.length, timeText(this.now()), opts.client ?? null)
