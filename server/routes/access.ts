@@ -75,7 +75,13 @@ export default async function accessRoutes(app: FastifyInstance): Promise<void> 
     if (!user || !ok) return refuse('用户名或密码错误')
     if (type !== user.type) return refuse('账号类型不符')
 
-    const token = createSession(db, user.id, now())
+    // the hash was checked while other requests ran: a password reset meanwhile has ended every
+    // session, and the password checked is no longer the account's
+    const signedIn = user
+    const token = db.transaction(() => {
+      if (findUserByLogin(db, name)?.password !== signedIn.password) return refuse('用户名或密码错误')
+      return createSession(db, signedIn.id, now())
+    })()
     return { result: { token, user: publicUser(user) } }
   })
 

@@ -247,6 +247,16 @@ describe('POST /api/wechat_access/change_passwd', () => {
     expect((await signIn(mobile, '123456', 'fgs')).json().err).toBe('用户名或密码错误')
   })
 
+  it('leaves no session to a sign-in with the old password made while it runs', async () => {
+    const mobile = freshMobile()
+    const reg = (await register(regBody(mobile, await codeFor(mobile)))).json().result
+    now += REQUEST_GAP_MS
+    const code = await codeFor(mobile)
+    const [old] = await Promise.all([signIn(mobile, 's3cret!'), changePasswd(mobile, digest('after-reset'), code)])
+    expect(old.json()).toEqual({ err: '用户名或密码错误' })
+    expect(app.ctx.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck().get(reg.id)).toBe(0)
+  })
+
   it.each<[string, string, (code: string) => { password: string; sig?: string }, string]>([
     ['a number without account', freshMobile(), () => ({ password: digest('x-pass') }), '该手机号码未注册'],
     [
