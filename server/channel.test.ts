@@ -1,33 +1,22 @@
 import type { FastifyInstance } from 'fastify'
-import { io as connect, type Socket } from 'socket.io-client'
+import type { Socket } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
 import { createSession, revokeToken } from './accounts.ts'
+import { connections, listen } from './channel-testing.ts'
 
 let app: FastifyInstance
 let url: string
-const sockets: Socket[] = []
+const sockets = connections()
 
 beforeAll(async () => {
   app = await buildServer({ dbFile: ':memory:' })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = app.server.address()
-  url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  url = await listen(app)
 })
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.disconnect()
-})
+afterEach(() => sockets.closeAll())
 afterAll(() => app.close())
 
-async function client(): Promise<Socket> {
-  const s = connect(url, { transports: ['websocket'], reconnection: false })
-  sockets.push(s)
-  await new Promise<void>((resolve, reject) => {
-    s.once('connect', resolve)
-    s.once('connect_error', reject)
-  })
-  return s
-}
+const client = (): Promise<Socket> => sockets.connect(url)
 
 const token = (userId: number) => createSession(app.ctx.db, userId, new Date())
 
@@ -117,14 +106,7 @@ describe('event channel', () => {
 describe('closing the server', () => {
   it('ends open channel connections instead of waiting for them', async () => {
     const other = await buildServer({ dbFile: ':memory:', seed: false })
-    await other.listen({ port: 0, host: '127.0.0.1' })
-    const addr = other.server.address()
-    const s = connect(`http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`, {
-      transports: ['websocket'],
-      reconnection: false,
-    })
-    sockets.push(s)
-    await new Promise<void>((resolve) => s.once('connect', () => resolve()))
+    const s = await sockets.connect(await listen(other))
     const gone = new Promise<string>((resolve) => s.once('disconnect', resolve))
     // a close that waits for the connection never settles: give it far less than the test's time
     const stuck = new Promise<string>((resolve) => setTimeout(() => resolve('still waiting'), 1500).unref())

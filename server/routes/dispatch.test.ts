@@ -1,33 +1,24 @@
 import type { FastifyInstance } from 'fastify'
-import { io as connect, type Socket } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app.ts'
 import { createSession } from '../accounts.ts'
+import { connections, listen } from '../channel-testing.ts'
 import { DEMO_ORDERS } from '../seed/orders.ts'
 
 let app: FastifyInstance
 let url: string
-const sockets: Socket[] = []
+const sockets = connections()
 
 beforeAll(async () => {
   app = await buildServer({ dbFile: ':memory:', settings: { distDir: '/nonexistent', demoDispatch: true } })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = app.server.address()
-  url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  url = await listen(app)
 })
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.disconnect()
-})
+afterEach(() => sockets.closeAll())
 afterAll(() => app.close())
 
 /** A channel connection registered as `userId` (none: connected only), with every "evt" it hears. */
 async function listener(userId?: number): Promise<{ heard: unknown[]; settled: () => Promise<void> }> {
-  const s = connect(url, { transports: ['websocket'], reconnection: false })
-  sockets.push(s)
-  await new Promise<void>((resolve, reject) => {
-    s.once('connect', resolve)
-    s.once('connect_error', reject)
-  })
+  const s = await sockets.connect(url)
   const heard: unknown[] = []
   const isMarker = (p: unknown) => typeof p === 'object' && p !== null && 'marker' in p
   s.on('evt', (p: unknown) => isMarker(p) || heard.push(p))
