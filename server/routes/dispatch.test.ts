@@ -77,6 +77,8 @@ describe('demo dispatch', () => {
       { type: 'service', action: 'withdrawn', id: ids[1] },
     ])
     expect(app.ctx.docs.get('service', ids[1])).toMatchObject({ entity_sf_id: null, state: 30 })
+    // a burst goes to as many different customers, one after the other
+    expect(new Set(ids.map((id) => app.ctx.docs.get('service', id)!.name)).size).toBe(ids.length)
   })
 
   it.each([

@@ -86,40 +86,43 @@ export default async function dispatchRoutes(app: FastifyInstance): Promise<void
         order: 'id DESC',
         limit: 1,
       })[0]
-      const ids: number[] = []
-      for (let k = 0; k < (req.body.count ?? 1); k++) {
-        const seq = ctx.docs.count('service') + k
-        const c = CUSTOMERS[seq % CUSTOMERS.length]
-        const kind = KINDS[seq % KINDS.length]
-        const [province, city, area, address] = c.place
-        const order = ctx.docs.insert('service', {
-          name: c.name,
-          tel: c.tel,
-          province,
-          city,
-          area,
-          address,
-          ...('at' in c ? { latitude: c.at[0], longitude: c.at[1] } : {}),
-          service_type: '维修',
-          wtype: '保内',
-          ...kind,
-          channel: '电话',
-          outer_id: '',
-          inter_barcode: '',
-          outer_barcode: '',
-          images: '',
-          remark: '',
-          archive: 0,
-          state: ORDER_STATE.dispatched,
-          appt_at: appointment(seq),
-          entity_sf_id: user.entity_id,
-          entity_id: last?.entity_id ?? null,
-          logs: [{ op: 'dispatch', at: timeText(ctx.now()), to: ORDER_STATE.dispatched }],
-        })
-        notifyServiceChange(ctx, order.id, undefined, order)
-        ids.push(order.id)
-      }
-      return { result: { ids } }
+      // numbered from one count: the count grows with each order inserted
+      const first = ctx.docs.count('service')
+      // the whole burst or none of it, announced once it is on the record
+      const orders = ctx.db.transaction(() =>
+        Array.from({ length: req.body.count ?? 1 }, (_, k) => {
+          const seq = first + k
+          const c = CUSTOMERS[seq % CUSTOMERS.length]
+          const kind = KINDS[seq % KINDS.length]
+          const [province, city, area, address] = c.place
+          return ctx.docs.insert('service', {
+            name: c.name,
+            tel: c.tel,
+            province,
+            city,
+            area,
+            address,
+            ...('at' in c ? { latitude: c.at[0], longitude: c.at[1] } : {}),
+            service_type: '维修',
+            wtype: '保内',
+            ...kind,
+            channel: '电话',
+            outer_id: '',
+            inter_barcode: '',
+            outer_barcode: '',
+            images: '',
+            remark: '',
+            archive: 0,
+            state: ORDER_STATE.dispatched,
+            appt_at: appointment(seq),
+            entity_sf_id: user.entity_id,
+            entity_id: last?.entity_id ?? null,
+            logs: [{ op: 'dispatch', at: timeText(ctx.now()), to: ORDER_STATE.dispatched }],
+          })
+        }),
+      )()
+      for (const order of orders) notifyServiceChange(ctx, order.id, undefined, order)
+      return { result: { ids: orders.map((o) => o.id) } }
     },
   )
 
