@@ -104,3 +104,28 @@ for (const vp of viewports) {
     }
   })
 }
+
+test.describe('320×568 home glance', () => {
+  test.use({ viewport: { width: 320, height: 568 } })
+  test('a long customer name is cut, the time and the arrow stay on the screen', async ({ page, server }) => {
+    await page.clock.setFixedTime(new Date('2031-03-01T09:00:00+08:00'))
+    server.app.ctx.docs.insert('service', {
+      name: '华东区域第三分公司物业管理服务中心联系人',
+      tel: '13700000000',
+      state: 62,
+      archive: 0,
+      entity_sf_id: 1,
+      entity_id: 2,
+      area: '浦东新区',
+      appt_at: '2031-03-01 10:30:00',
+    })
+    await signIn(page, server)
+    const next = page.getByTestId('today-next')
+    await expect(next).toContainText('10:30')
+    for (const part of [next.locator('.today__time'), next.locator('.van-icon')]) {
+      const box = (await part.boundingBox())!
+      expect(box.x + box.width).toBeLessThanOrEqual(320)
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(320)
+  })
+})

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { SERVER_DISCONNECT_RETRY_MS, createChannel, deferredSocket, type SocketLike } from './channel'
+import {
+  CHANNEL_LOAD_RETRY_MS,
+  SERVER_DISCONNECT_RETRY_MS,
+  createChannel,
+  deferredSocket,
+  type SocketLike,
+} from './channel'
 import { setHost } from './transport'
 
 function fakeSocket() {
@@ -197,5 +203,26 @@ describe('deferred socket', () => {
     expect(() => channel.register()).not.toThrow()
     await new Promise((r) => setTimeout(r))
     expect(error).toHaveBeenCalledWith('event channel unavailable', expect.any(Error))
+  })
+
+  it('fetches a client that failed to load again later and hands it what was sent meanwhile', async () => {
+    vi.useFakeTimers()
+    try {
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      const { socket, emitted } = fakeSocket()
+      const load = vi
+        .fn<() => Promise<SocketLike>>()
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValue(socket)
+      const channel = createChannel(deferredSocket(load), () => {})
+      token = 't'
+      channel.register()
+      await vi.advanceTimersByTimeAsync(0)
+      expect([load.mock.calls.length, emitted]).toEqual([1, []])
+      await vi.advanceTimersByTimeAsync(CHANNEL_LOAD_RETRY_MS)
+      expect([load.mock.calls.length, emitted]).toEqual([2, [['register', { token: 't' }]]])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

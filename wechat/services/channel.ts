@@ -13,6 +13,9 @@ export interface SocketLike {
 /** After the server itself ended the connection, try again this much later. */
 export const SERVER_DISCONNECT_RETRY_MS = 2000
 
+/** After the protocol client failed to load, fetch it again this much later. */
+export const CHANNEL_LOAD_RETRY_MS = 15000
+
 type Handler = (arg?: unknown) => void
 
 export interface Channel {
@@ -97,7 +100,13 @@ export function deferredSocket(load: () => Promise<SocketLike>): SocketLike {
         for (const [event, args] of queued) socket.emit(event, ...args)
         listeners.length = queued.length = 0
       },
-      (error) => console.error('event channel unavailable', error),
+      (error) => {
+        console.error('event channel unavailable', error)
+        // fetched again later (the network may have been away): the first "register" is the
+        // only one a session sends, so without this the client would stay deaf until a reload
+        started = false
+        setTimeout(() => started || start(), CHANNEL_LOAD_RETRY_MS)
+      },
     )
   }
   return {
