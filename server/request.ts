@@ -5,8 +5,7 @@ import { timingSafeEqual } from 'node:crypto'
 import type { SessionUser } from './accounts.ts'
 import { ApiError } from './errors.ts'
 
-export const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
+export { isRecord } from '../protocol/records.ts'
 
 /** The session's user; the auth hook has already refused a request without one on /api/v1/. */
 export function userOf(req: FastifyRequest): SessionUser {

@@ -1,6 +1,7 @@
 // Drafts: what a user typed on a form, kept on the device under its own keys until the form's
 // request succeeds, so that a reload or a killed web view costs no work. Each draft belongs to
 // one signed-in user; nothing here ever touches the session's own keys.
+import { isRecord } from '@protocol/records'
 import { host, type KeyValueStore } from './transport'
 
 export const DRAFT_PREFIX = 'draft:'
@@ -25,9 +26,6 @@ function fits(value: unknown, kind: DraftKind): boolean {
   if (kind === 'strings') return Array.isArray(value) && value.every((v) => typeof v === 'string')
   return fitsShape(value, kind)
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** Every member the shape names is either missing or of its kind; other members do not count. */
 function fitsShape(value: unknown, shape: DraftShape): value is Record<string, unknown> {

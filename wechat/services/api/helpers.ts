@@ -1,4 +1,5 @@
 // Building blocks of the catalogue's services.
+import { isRecord } from '@protocol/records'
 import { Resource, apiPath, attempt, isMissing, type Row, type Where } from '@/services/resource'
 
 export type { Id, Where, Query, PageQuery, Page, Trans, Row } from '@/services/resource'
@@ -8,9 +9,7 @@ export type Data = Record<string, unknown>
 /** An uploaded file reference as the import endpoints take it. */
 export type FileRef = unknown
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+export { isRecord }
 
 /** Copies the named members of `source` (absent when it is not a record). */
 export function pick(source: unknown, keys: readonly string[]): Record<string, unknown> {
