@@ -1,47 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from '@/services/resource'
-import { defineComponent, h } from 'vue'
-import { mount } from '@vue/test-utils'
-import { useListControls, usePagedList } from './paged_list'
-
-type Row = { id: number }
-
-interface Call {
-  page: number | undefined
-  limit: number
-  answer: (p?: Partial<Page<Row>>) => Promise<void>
-  fail: (message?: string) => Promise<void>
-}
-
-/** A server over `n` rows whose replies the test hands out one by one, in any order. */
-function harness(n = 25) {
-  const all = Array.from({ length: n }, (_, i) => ({ id: i + 1 }))
-  const calls: Call[] = []
-  const errors: string[] = []
-  const settle = () => new Promise<void>((r) => setTimeout(r, 0))
-  const list = usePagedList<Row>({
-    fetch: (page, limit) =>
-      new Promise((resolve, reject) => {
-        const p = page ?? 1
-        const real: Page<Row> = {
-          rows: all.slice((p - 1) * limit, p * limit),
-          page: p,
-          limit,
-          count: n,
-          total: Math.ceil(n / limit),
-        }
-        calls.push({
-          page,
-          limit,
-          answer: (over) => (resolve({ ...real, ...over }), settle()),
-          fail: (m = '网络错误') => (reject(new Error(m)), settle()),
-        })
-      }),
-    onError: (m) => errors.push(m),
-  })
-  const last = () => calls[calls.length - 1]
-  return { list, calls, errors, last }
-}
+import { harness, type Row } from './testing/paged_server'
 
 const ids = (rows: Row[]) => rows.map((r) => r.id)
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
@@ -218,54 +177,5 @@ describe('paged list', () => {
       void list.loadMore()
       expect(calls.map((c) => c.page)).toEqual([undefined, 2, 3, 1, 2])
     })
-  })
-})
-
-describe('list controls', () => {
-  // the controls live in a screen's setup, beside their scroll area
-  function controlled(refresh?: () => Promise<unknown>) {
-    const server = harness(25)
-    let controls!: ReturnType<typeof useListControls>
-    mount(
-      defineComponent({
-        setup() {
-          controls = useListControls(server.list, { refresh })
-          return () => h('div', { ref: 'area' })
-        },
-      }),
-    )
-    return { ...server, controls }
-  }
-
-  it('asks for the first page again after a failed reload, and for the next one after that', async () => {
-    const { list, calls, last, controls } = controlled()
-    void list.search()
-    await last().answer()
-    void list.reload()
-    await last().fail()
-    // the kit clears its error when the text is tapped, then asks for more
-    controls.errorShown(false)
-    expect(list.error.value).toBe('')
-    void controls.more()
-    expect(controls.asking.value).toBe(true)
-    await last().answer()
-    expect(controls.asking.value).toBe(false)
-    void controls.more()
-    void controls.more()
-    await last().answer()
-    expect(calls.map((c) => c.page)).toEqual([undefined, 1, 1, 2])
-  })
-
-  it('a pull reloads the first page with what the screen adds, and lets go when both are in', async () => {
-    let counted = 0
-    const { list, calls, last, controls } = controlled(async () => void counted++)
-    void list.search()
-    await last().answer()
-    controls.refreshing.value = true
-    const pulled = controls.refresh()
-    expect(controls.refreshing.value).toBe(true)
-    await last().answer()
-    await pulled
-    expect([calls.map((c) => c.page), counted, controls.refreshing.value]).toEqual([[undefined, 1], 1, false])
   })
 })

@@ -2,7 +2,7 @@
 // pages joined in page order. One page is asked for at a time, nothing past the last page, and a
 // reply that belongs to a list since reset is dropped without holding the current one back.
 // A reload keeps the rows shown until the new first page replaces them, and keeps them on a failure.
-import { computed, nextTick, reactive, ref, shallowRef, useTemplateRef, watch, type Ref } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import type { Page } from '@/services/resource'
 import { failureText } from './action'
 
@@ -197,85 +197,3 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
 }
 
 export type PagedList<T> = ReturnType<typeof usePagedList<T>>
-
-/** The scroll area of an endless list: reaching its bottom loads the next page, and a page that
- *  does not fill the area (so could never be scrolled) brings the next one at once. The area is
- *  the element with `ref="area"`. */
-export function useEndlessArea(list: {
-  loadMore: () => Promise<unknown>
-  finished: Ref<boolean>
-  error: Ref<string>
-  data: Ref<unknown[]>
-}) {
-  const area = useTemplateRef<HTMLElement>('area')
-
-  async function fill() {
-    await nextTick()
-    const el = area.value
-    if (el && el.scrollHeight <= el.clientHeight && !list.finished.value && !list.error.value && list.data.value.length)
-      await more()
-  }
-
-  async function more() {
-    if ((await list.loadMore()) === 'done') await fill()
-  }
-
-  function onScroll(e: Event) {
-    const el = e.target as HTMLElement
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 2) void more()
-  }
-
-  return { fill, onScroll }
-}
-
-/** The UI kit's list (van-list) and pull-to-refresh (van-pull-refresh) over a paged list: the
- *  kit's loading, finished and error states, a tap on the error text asking again, a pull
- *  reloading the first page (and whatever `refresh` adds), and a new first page shown from the
- *  top. The scroll area is the element with `ref="area"`. */
-export function useListControls(
-  list: {
-    current: Ref<boolean>
-    error: Ref<string>
-    loadMore: () => Promise<unknown>
-    retry: () => Promise<unknown>
-    reload: () => Promise<unknown>
-  },
-  options: { refresh?: () => Promise<unknown> } = {},
-) {
-  /** van-list's own flag: it sets it when it asks for more, we clear it when the page is in */
-  const asking = ref(false)
-  let paging = false
-  async function more() {
-    if (paging) return
-    paging = true
-    asking.value = true
-    try {
-      // after a failed reload the first page is asked for again, else the next one
-      await (list.current.value ? list.loadMore() : list.retry())
-    } finally {
-      paging = false
-      asking.value = false
-    }
-  }
-
-  /** A tap on the kit's error text clears it; the kit then asks for the page again. */
-  function errorShown(shown: boolean) {
-    if (!shown) list.error.value = ''
-  }
-
-  const refreshing = ref(false)
-  async function refresh() {
-    try {
-      await Promise.all([list.reload(), options.refresh?.()])
-    } finally {
-      refreshing.value = false
-    }
-  }
-
-  const area = useTemplateRef<HTMLElement>('area')
-  watch(list.current, (shown) => {
-    if (shown && area.value) area.value.scrollTop = 0
-  })
-
-  return { asking, more, errorShown, refreshing, refresh }
-}
