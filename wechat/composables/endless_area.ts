@@ -1,12 +1,12 @@
 import { nextTick, useTemplateRef, type Ref } from 'vue'
+import type { ListStatus } from './paged_list'
 
 /** The scroll area of an endless list: reaching its bottom loads the next page, and a page that
  *  does not fill the area (so could never be scrolled) brings the next one at once. The area is
  *  the element with `ref="area"`. */
 export function useEndlessArea(list: {
   loadMore: () => Promise<unknown>
-  finished: Ref<boolean>
-  error: Ref<string>
+  status: Ref<ListStatus>
   data: Ref<unknown[]>
 }) {
   const area = useTemplateRef<HTMLElement>('area')
@@ -14,8 +14,7 @@ export function useEndlessArea(list: {
   async function fill() {
     await nextTick()
     const el = area.value
-    if (el && el.scrollHeight <= el.clientHeight && !list.finished.value && !list.error.value && list.data.value.length)
-      await more()
+    if (el && el.scrollHeight <= el.clientHeight && list.status.value === 'idle' && list.data.value.length) await more()
   }
 
   async function more() {

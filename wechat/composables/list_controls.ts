@@ -7,7 +7,7 @@ import { ref, useTemplateRef, watch, type Ref } from 'vue'
 export function useListControls(
   list: {
     current: Ref<boolean>
-    error: Ref<string>
+    clearError: () => void
     loadMore: () => Promise<unknown>
     retry: () => Promise<unknown>
     reload: () => Promise<unknown>
@@ -32,7 +32,7 @@ export function useListControls(
 
   /** A tap on the kit's error text clears it; the kit then asks for the page again. */
   function errorShown(shown: boolean) {
-    if (!shown) list.error.value = ''
+    if (!shown) list.clearError()
   }
 
   const refreshing = ref(false)

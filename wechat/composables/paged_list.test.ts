@@ -53,9 +53,9 @@ describe('paged list', () => {
     await last().answer()
     void list.loadMore()
     void list.loadMore()
-    expect([calls.length, list.loading.value]).toEqual([2, true])
+    expect([calls.length, list.status.value]).toEqual([2, 'loading'])
     await last().answer()
-    expect([list.loading.value, list.busy.value]).toEqual([false, false])
+    expect([list.status.value, list.busy.value]).toEqual(['idle', false])
   })
 
   it('keeps the rows of a failed page, reports it and asks for the same page on retry', async () => {
@@ -64,11 +64,11 @@ describe('paged list', () => {
     await last().answer()
     void list.loadMore()
     await last().fail()
-    expect([list.data.value.length, errors, list.error.value, list.loading.value]).toEqual([
+    expect([list.data.value.length, errors, list.error.value, list.status.value]).toEqual([
       10,
       ['网络错误'],
       '网络错误',
-      false,
+      'failed',
     ])
     void list.retry()
     expect(list.error.value).toBe('')
@@ -109,7 +109,7 @@ describe('paged list', () => {
     if (how === 'answers') await calls[1].answer({ rows: [{ id: 999 }] })
     else await calls[1].fail('late')
     expect(ids(list.data.value)).toEqual([500])
-    expect([list.page.page, list.loading.value, list.error.value, errors]).toEqual([1, false, '', []])
+    expect([list.page.page, list.status.value, list.error.value, errors]).toEqual([1, 'idle', '', []])
   })
 
   it('pages on while a reply from before a reset is still on its way, and drops it when it comes', async () => {
@@ -140,10 +140,10 @@ describe('paged list', () => {
     it('keeps the rows shown until the first page arrives, then shows that page alone', async () => {
       const { list, calls, last } = await twoPagesShown()
       void list.reload()
-      expect([list.data.value.length, list.current.value, list.reloading.value]).toEqual([20, false, true])
+      expect([list.data.value.length, list.current.value, list.status.value]).toEqual([20, false, 'reloading'])
       await last().answer({ rows: [{ id: 100 }], total: 1 })
       expect(ids(list.data.value)).toEqual([100])
-      expect([list.current.value, list.reloading.value, list.finished.value]).toEqual([true, false, true])
+      expect([list.current.value, list.status.value]).toEqual([true, 'finished'])
       expect(calls.map((c) => c.page)).toEqual([undefined, 2, 1])
     })
 
