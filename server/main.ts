@@ -2,13 +2,14 @@
 // ends in one line that says what to change, and exit code 1.
 import { buildServer, defaultSettings } from './app.ts'
 import { checkSettings, startupMessage } from './startup.ts'
+import { logLevel } from './log.ts'
 
 const settings = defaultSettings()
 // `npm start` and `npm run dev` pass this so that `npm run dispatch` works in the demo
 if (process.argv.includes('--demo-dispatch')) settings.demoDispatch = true
 try {
   checkSettings(settings, process.env.PORT ?? String(settings.port))
-  const app = await buildServer({ settings, logger: process.env.LOG !== '0' })
+  const app = await buildServer({ settings, logger: process.env.LOG === '0' ? false : logLevel(process.env.LOG_LEVEL) })
   await app.listen({ port: settings.port, host: process.env.HOST ?? '0.0.0.0' })
   console.log(`Corvela platform server on http://localhost:${settings.port}/ (data in ${settings.dataDir})`)
 } catch (e) {
