@@ -2,7 +2,8 @@
 // request succeeds, so that a reload or a killed web view costs no work. Each draft belongs to
 // one signed-in user; nothing here ever touches the session's own keys.
 import { isRecord } from '@protocol/records'
-import { host, type KeyValueStore } from './transport'
+import { host, type KeyValueStore } from './host'
+import { ownerKey, session } from './session'
 
 export const DRAFT_PREFIX = 'draft:'
 
@@ -126,16 +127,14 @@ function allKeys(store: KeyValueStore): string[] {
   return []
 }
 
-/** The owner of new drafts: the signed-in user's id, from the held record or the one stored at sign-in. */
+/** The owner of new drafts: the signed-in user's, from the held record or the one stored at sign-in. */
 export function draftOwner(user: Record<string, unknown> | undefined): string | undefined {
-  const id = user?.id ?? storedUserId()
-  return id === undefined || id === null || id === '' ? undefined : String(id)
+  return ownerKey(user) ?? ownerKey(storedRecord())
 }
 
-function storedUserId(): unknown {
+function storedRecord(): Record<string, unknown> | undefined {
   try {
-    const record: unknown = JSON.parse(storage()?.getItem('user') ?? 'null')
-    return isRecord(record) ? record.id : undefined
+    return session.heldRecord()
   } catch {
     return undefined
   }

@@ -1,5 +1,6 @@
 // The one HTTP layer of the client: server address, bearer token, reply envelope, 401 sign-out.
 import { host } from './host'
+import { session } from './session'
 
 export { host, setHost, withoutTokenQuery, type Host, type KeyValueStore } from './host'
 
@@ -106,7 +107,7 @@ async function envelope(res: Response): Promise<unknown> {
 
 async function call(method: string, path: string, body?: unknown): Promise<any> {
   const headers: Record<string, string> = {}
-  const token = host.storage().getItem('token')
+  const token = session.token()
   if (token) headers.Authorization = `Bearer ${token}`
   const init: RequestInit = { method, headers, credentials: 'include' }
   if (body !== undefined && body !== null) {
@@ -128,7 +129,7 @@ async function call(method: string, path: string, body?: unknown): Promise<any> 
       throw new HttpError(timedOut ? FAILURE.timeout : FAILURE.network, 0, { cause })
     }
     if (res.status === 401) {
-      host.storage().removeItem('token')
+      session.dropToken()
       host.reload()
       throw new HttpError(FAILURE.refused(401), 401)
     }

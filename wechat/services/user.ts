@@ -3,18 +3,10 @@ import { reactive } from 'vue'
 import { digest } from '@protocol/digest'
 import { channel } from './channel'
 import { dropDrafts } from './drafts'
-import { endSession, get, host, post } from './transport'
+import { endSession, get, post } from './transport'
+import { ownerKey, session, type UserRecord } from './session'
 
-export interface UserRecord {
-  /** entity type code: sf, wd or fgs */
-  type: string
-  src: string
-  permissions?: string[]
-  entity_id: number | string | null
-  name: string
-  mobile: string
-  [member: string]: unknown
-}
+export type { UserRecord }
 
 export interface LoginForm {
   user_name: string
@@ -77,8 +69,7 @@ interface UserServiceShape {
 }
 
 function dropOthersDrafts(user: UserRecord | undefined): void {
-  const id = user?.id
-  dropDrafts(id === undefined || id === null || id === '' ? undefined : String(id))
+  dropDrafts(ownerKey(user))
 }
 
 // reactive, so that layouts showing permission-dependent items follow the current record
@@ -106,10 +97,9 @@ export const UserService: UserServiceShape = reactive<UserServiceShape>({
     })) as { token?: unknown; user?: UserRecord } | undefined
     // a reply without a token would be stored as a bogus token and sent with every request
     if (!reply || typeof reply.token !== 'string' || !reply.token) throw new Error('登录应答缺少令牌')
-    const storage = host.storage()
-    storage.setItem('token', reply.token)
+    session.setToken(reply.token)
     this.user = reply.user
-    storage.setItem('user', JSON.stringify(reply.user))
+    session.holdRecord(reply.user)
     dropOthersDrafts(reply.user)
     channel.register()
   },
@@ -121,16 +111,15 @@ export const UserService: UserServiceShape = reactive<UserServiceShape>({
   logout() {
     // the channel needs the token to unregister, so it goes first
     channel.unregister()
-    const storage = host.storage()
-    storage.removeItem('token')
-    storage.removeItem('user')
+    session.dropToken()
+    session.dropRecord()
     dropDrafts()
     this.user = undefined
   },
 
   // logout() and then the server is told to end the session, without waiting for it
   signOut() {
-    const token = host.storage().getItem('token')
+    const token = session.token()
     this.logout()
     if (token) endSession('/api/access/logout', token)
   },
