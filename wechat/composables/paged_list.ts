@@ -4,7 +4,7 @@
 // A reload keeps the rows shown until the new first page replaces them, and keeps them on a failure.
 import { computed, nextTick, reactive, ref, shallowRef, useTemplateRef, watch, type Ref } from 'vue'
 import type { Page } from '@/services/resource'
-import { failureText } from './action'
+import { failureText } from '@/services/transport'
 
 export interface PageState {
   limit: number

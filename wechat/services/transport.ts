@@ -55,6 +55,9 @@ export function errorText(e: unknown): string {
   return FAILURE.unexpected
 }
 
+/** The text a failed call is shown with: the screen's lead words, then why it failed. */
+export const failureText = (e: unknown, lead = ''): string => `${lead}${errorText(e)}`
+
 type Params = Record<string, unknown>
 
 function paramText(value: unknown): string {
