@@ -9,6 +9,7 @@
 //   session.holdRecord(r)    keeps a user record under `user` (the login does)
 //   session.dropRecord()     the kept record goes (a sign-out)
 //   ownerKey(record)         the key of a user's drafts on this device, undefined without one
+//   formerOwnerKey(record)   the key drafts were kept under before, to move them from
 //
 // createSession(storage) builds the same over another storage (tests, the guard's own).
 import { isRecord } from '@protocol/records'
@@ -58,8 +59,24 @@ export function createSession(storage: () => KeyValueStore): Session {
 
 export const session = createSession(() => host.storage())
 
-/** The key under which a user's drafts are kept, from the record's `id`; undefined without one. */
+const keyPart = (value: unknown): string =>
+  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : ''
+
+/**
+ * The key under which a user's drafts (and anything else kept per user) are kept: the record's
+ * `type`, `entity_id` and `mobile`, the members the platform documents the record to have (two
+ * accounts of one outlet share type and entity, not the mobile). Undefined when the record
+ * names nobody. The parts are percent-encoded, so the key holds no ":" and no "," but its own.
+ */
 export function ownerKey(record: Record<string, unknown> | undefined): string | undefined {
-  const id = record?.id
-  return id === undefined || id === null || id === '' ? undefined : String(id)
+  if (!record) return undefined
+  const [type, entity, mobile] = [record.type, record.entity_id, record.mobile].map(keyPart)
+  if (!type || (!entity && !mobile)) return undefined
+  return [type, entity, mobile].map(encodeURIComponent).join(',')
+}
+
+/** The key drafts were kept under before: the `id` only the local platform adds to the record. */
+export function formerOwnerKey(record: Record<string, unknown> | undefined): string | undefined {
+  const id = keyPart(record?.id)
+  return id || undefined
 }

@@ -2,9 +2,9 @@
 import { reactive } from 'vue'
 import { digest } from '@protocol/digest'
 import { channel } from './channel'
-import { dropDrafts } from './drafts'
+import { dropDrafts, moveDrafts } from './drafts'
 import { endSession, get, post } from './transport'
-import { ownerKey, session, type UserRecord } from './session'
+import { formerOwnerKey, ownerKey, session, type UserRecord } from './session'
 
 export type { UserRecord }
 
@@ -68,8 +68,11 @@ interface UserServiceShape {
   appInfo(): Promise<unknown>
 }
 
+// the user's drafts under an earlier version's key are moved first, or they would go as another's
 function dropOthersDrafts(user: UserRecord | undefined): void {
-  dropDrafts(ownerKey(user))
+  const owner = ownerKey(user)
+  moveDrafts(formerOwnerKey(user), owner)
+  dropDrafts(owner)
 }
 
 // reactive, so that layouts showing permission-dependent items follow the current record
@@ -79,11 +82,11 @@ export const UserService: UserServiceShape = reactive<UserServiceShape>({
 
   async info() {
     const held = Boolean(this.user)
-    const heldId = this.user?.id
+    const heldOwner = ownerKey(this.user)
     const record = (await get('/api/v1/info')) as UserRecord | undefined
     this.user = record ?? undefined
     // a sign-in link may have brought in another user: no one sees another's drafts
-    if (record && (!held || heldId !== record.id)) dropOthersDrafts(record)
+    if (record && (!held || heldOwner !== ownerKey(record))) dropOthersDrafts(record)
     // the first record after start-up or after a sign-out links this client on the channel
     if (!held && record) channel.register()
     return this.user
