@@ -2,7 +2,7 @@
 // that the finish screen makes first. The order checks are those of the other order moves.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
-import { timeText } from '../store/time.ts'
+import { timeText } from '../time.ts'
 import { refuse } from '../errors.ts'
 import { AIR_CONDITIONER, MINI_PROGRAM, WORK_ORDER_BRAND, feeAmount } from '../../protocol/finish-rules.ts'
 import { isId } from '../../protocol/ids.ts'

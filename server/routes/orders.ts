@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
 import type { Rec } from '../store/docs.ts'
-import { timeText } from '../store/time.ts'
+import { timeText } from '../time.ts'
 import { refuse } from '../errors.ts'
 import { WindowLimit } from '../limits.ts'
 import { isId } from '../../protocol/ids.ts'

@@ -12,7 +12,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx, SessionUser } from '../context.ts'
 import type { Rec } from '../store/docs.ts'
-import { timeText } from '../store/time.ts'
+import { timeText } from '../time.ts'
 import { refuse } from '../errors.ts'
 import { isId } from '../../protocol/ids.ts'
 import { query } from '../schema.ts'

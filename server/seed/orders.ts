@@ -1,7 +1,7 @@
 // Demo service orders, relative to the server clock at seeding time, plus the state names
 // and the cancel reasons. Fixed ids for the orders other screens and tests rely on.
 import type { Ctx } from '../context.ts'
-import { timeText } from '../store/time.ts'
+import { timeText } from '../time.ts'
 import { STATE_NAMES } from '../routes/orders.ts'
 import { ORDER_STATE } from '../../protocol/order-states.ts'
 

@@ -3,7 +3,7 @@
 // Table names come only from the fixed registry in tables.ts, never from a request.
 import type { Database, Statement } from 'better-sqlite3'
 import { tableDef } from '../tables.ts'
-import { timeText } from './time.ts'
+import { timeText } from '../time.ts'
 import { ReadPool, type ReadJob, type SqlJob } from '../read-pool.ts'
 import { parseRow, renderRows, type TextMap } from '../render.mjs'
 

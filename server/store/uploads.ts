@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { ApiError } from '../errors.ts'
-import { timeText } from './time.ts'
+import { timeText } from '../time.ts'
 
 export const NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 
