@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ORDERS, OTHER_SF } from '../seed/orders.ts'
-import { harness, uploadAs, type Harness } from '../store/uploads-testing.ts'
+import { harness, uploadAs, type Harness } from '../testing/uploads.ts'
 import { barcodeValid } from './barcode.ts'
 
 let h: Harness
