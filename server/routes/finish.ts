@@ -8,7 +8,7 @@ import { AIR_CONDITIONER, MINI_PROGRAM, WORK_ORDER_BRAND, feeAmount } from '../.
 import { isId } from '../../protocol/ids.ts'
 import { NAME, type UploadStore } from '../store/uploads.ts'
 import { moveOrder, nextState, ownOrder } from './orders.ts'
-import { barcodeValid } from './barcode.ts'
+import { barcodeValid } from '../domain/barcode.ts'
 import * as json from '../schema.ts'
 
 type Body = Record<string, unknown>
