@@ -2,7 +2,7 @@
 // with success, whatever the order in which they interleave.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { harness, uploadAs, type Harness } from '../testing/uploads.ts'
-import { MAX_LOG_ENTRIES } from './orders.ts'
+import { MAX_LOG_ENTRIES } from '../domain/orders.ts'
 import { ORDER_STATE } from '../../protocol/order-states.ts'
 
 let h: Harness

@@ -2,7 +2,7 @@
 // and the cancel reasons. Fixed ids for the orders other screens and tests rely on.
 import type { Ctx } from '../context.ts'
 import { timeText } from '../time.ts'
-import { STATE_NAMES } from '../routes/orders.ts'
+import { STATE_NAMES } from '../domain/orders.ts'
 import { ORDER_STATE } from '../../protocol/order-states.ts'
 
 /** The demo technician (entity 1) working for the demo outlet (entity 2). */
