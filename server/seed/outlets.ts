@@ -2,7 +2,7 @@
 // branch company (3) above it, the demo technician (1) with outlets in every relation status,
 // and one outlet nobody has signed with yet, to apply to by its code.
 import type { Ctx } from '../context.ts'
-import { RELATION } from '../routes/outlets.ts'
+import { RELATION } from '../domain/outlets.ts'
 import { DEMO_ORG_ID } from './accounts.ts'
 import { OTHER_SF, OTHER_WD } from './orders.ts'
 
