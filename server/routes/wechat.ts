@@ -6,10 +6,9 @@ import { sessionLife, sessionUser } from '../accounts.ts'
 import { bearerToken } from '../auth.ts'
 import { timeText } from '../time.ts'
 import { ApiError, notSupported, refuse } from '../errors.ts'
-import { imageKind } from '../store/uploads.ts'
+import { imageKind, UPLOAD_LIMITS } from '../store/uploads.ts'
 import { MEDIA_ID, WechatMediaStandIn } from '../wechat-media.ts'
 import { anyValue, optionalBody, query, text } from '../schema.ts'
-import { UPLOAD_LIMITS } from './files.ts'
 
 const MAX_URL_CHARS = 2048
 const MAX_FOLDER_CHARS = 64

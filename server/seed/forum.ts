@@ -7,8 +7,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Ctx } from '../context.ts'
 import { timeText } from '../time.ts'
-import { imageAddress } from '../routes/files.ts'
-import type { UploadStore } from '../store/uploads.ts'
+import { imageAddress, type UploadStore } from '../store/uploads.ts'
 import { FORUM_THREADS, FORUM_TYPES } from './forum-threads.ts'
 
 const IMAGES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'forum-images')
