@@ -7,7 +7,7 @@
 // must still lie inside the write's scope afterwards, so nobody moves a record to someone else.
 import type { SessionUser } from './context.ts'
 import type { Docs } from './store/docs.ts'
-import { sqlTable } from './store/docs.ts'
+import { sqlTable } from './tables.ts'
 import { refuse } from './errors.ts'
 import type { Sql } from './store/query.ts'
 import { TABLES } from './tables.ts'

@@ -23,10 +23,10 @@
 import type { Docs, Rec } from './docs.ts'
 import { refuse, shown } from '../errors.ts'
 import { sqlValue } from './docs.ts'
-import { TABLE_NAMES, tableDef } from '../tables.ts'
+import { searchColumn, searchTable, TABLE_NAMES, tableDef } from '../tables.ts'
 import { projectRecord } from '../render.mjs'
 import { isRecord } from '../request.ts'
-import { phraseQuery, searchColumn, searchShape, searchTable } from './search-index.ts'
+import { phraseQuery, searchShape } from './search-index.ts'
 
 export interface Sql {
   sql: string
