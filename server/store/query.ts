@@ -25,7 +25,7 @@ import { refuse, shown } from '../errors.ts'
 import { sqlValue } from './docs.ts'
 import { searchColumn, searchTable, TABLE_NAMES, tableDef } from '../tables.ts'
 import { projectRecord } from '../render.mjs'
-import { isRecord } from '../request.ts'
+import { isRecord } from '../../protocol/records.ts'
 import { phraseQuery, searchShape } from './search-index.ts'
 
 export interface Sql {
