@@ -16,7 +16,7 @@ export function openDatabase(file: string): Database.Database {
   return db
 }
 
-export function createSchema(db: Database.Database): void {
+function createSchema(db: Database.Database): void {
   for (const def of TABLES) createDocTable(db, def)
   db.exec(`
     -- sign-in: users and their sessions (tokens kept as hashes)

@@ -2,7 +2,7 @@
 // `fields` lists the members that get a generated, indexed column because queries filter
 // or sort on them. Other members are still queryable through json_extract.
 
-export type FieldType = 'TEXT' | 'INTEGER' | 'REAL'
+type FieldType = 'TEXT' | 'INTEGER' | 'REAL'
 
 export interface TableDef {
   name: string

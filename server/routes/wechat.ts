@@ -14,14 +14,14 @@ const MAX_URL_CHARS = 2048
 const MAX_FOLDER_CHARS = 64
 
 /** The JS-SDK signature: SHA-1 over the ticket, nonce, time stamp and address, in this order. */
-export function jsapiSignature(ticket: string, noncestr: string, timestamp: number, url: string): string {
+function jsapiSignature(ticket: string, noncestr: string, timestamp: number, url: string): string {
   return createHash('sha1')
     .update(`jsapi_ticket=${ticket}&noncestr=${noncestr}&timestamp=${timestamp}&url=${url}`)
     .digest('hex')
 }
 
 /** The address as WeChat signs it: http(s), without the fragment; undefined for anything else. */
-export function signedAddress(raw: unknown): string | undefined {
+function signedAddress(raw: unknown): string | undefined {
   if (typeof raw !== 'string' || raw.length === 0 || raw.length > MAX_URL_CHARS) return undefined
   let url: URL
   try {

@@ -7,7 +7,7 @@ import { ORDER_STATE } from '../../protocol/order-states.ts'
 
 /** The demo technician (entity 1) working for the demo outlet (entity 2). */
 export const DEMO_SF = 1
-export const DEMO_WD = 2
+const DEMO_WD = 2
 /** Another technician and outlet, whose orders the demo users must never see. */
 export const OTHER_SF = 901
 export const OTHER_WD = 902

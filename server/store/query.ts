@@ -85,7 +85,7 @@ export function memberName(name: unknown, hidden: Hidden, what = '字段'): stri
 }
 
 /** Parses a JSON-text parameter; missing or empty gives undefined. */
-export function jsonParam(raw: unknown, name: string): unknown {
+function jsonParam(raw: unknown, name: string): unknown {
   if (raw === undefined || raw === '') return undefined
   if (typeof raw !== 'string') refuse(`参数 ${name} 只能给一次`)
   try {
