@@ -41,3 +41,14 @@ export const smallTargets = (page: Page) =>
       })
     return { controls: all.length, small }
   })
+
+/** Every font size times `factor`, the root's and each element's computed one, as a phone's
+ *  larger-text setting does to a page that honours it. */
+export const scaleText = (page: Page, factor: number) =>
+  page.evaluate((f) => {
+    const sizes = [...document.querySelectorAll<HTMLElement>('body *')].map(
+      (el) => [el, parseFloat(getComputedStyle(el).fontSize)] as const,
+    )
+    document.documentElement.style.fontSize = `${16 * f}px`
+    for (const [el, size] of sizes) el.style.setProperty('font-size', `${size * f}px`, 'important')
+  }, factor)

@@ -1,7 +1,9 @@
 // Accessibility audit of the screens and pop-ups in e2e/a11y-states.ts: axe-core's violations by
 // impact (rules and nodes) and the controls whose box is under 44 CSS px on a side.
 //
-//   npm run audit:a11y [-- --rules] [--targets]   (--rules: each rule with its nodes; --targets: each small control)
+//   npm run audit:a11y [-- --rules] [--targets] [--shots DIR] [--text 2]
+//   (--rules: each rule with its nodes; --targets: each small control; --shots: a picture of each
+//   state; --text: every font size times this, as a phone's larger text does)
 //
 // Serves the built client (DIST_DIR or ./dist) from a fresh demo database on 127.0.0.1 at 375×667.
 import { chromium, type Page } from '@playwright/test'
@@ -14,9 +16,13 @@ import { createSession } from '../server/accounts.ts'
 import { DEMO_ACCOUNTS } from '../server/seed/accounts.ts'
 import { chromiumPath } from './chromium-path.mjs'
 import { A11Y_STATES } from '../e2e/a11y-states.ts'
-import { smallTargets } from '../e2e/a11y-targets.ts'
+import { scaleText, smallTargets } from '../e2e/a11y-targets.ts'
 
 const IMPACTS = ['critical', 'serious', 'moderate', 'minor'] as const
+const option = (name: string) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? process.argv[i + 1] : undefined
+}
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvela-a11y-'))
@@ -61,6 +67,10 @@ async function main() {
         r.states.add(state.name)
         rules.set(v.id, r)
       }
+      const text = Number(option('text') ?? 1)
+      if (text !== 1) await scaleText(page, text)
+      const shots = option('shots')
+      if (shots) await page.screenshot({ path: path.join(shots, `${state.name.replace(/\W+/g, '-')}.png`) })
       const small = await smallTargets(page)
       controls += small.controls
       targets += small.small.length
