@@ -17,6 +17,11 @@ const outDir = process.env.DIST_DIR
 // one list of the auto-imported components, whichever root (build or unit tests) adds to it
 const componentTypes = fileURLToPath(new URL('./wechat/components.d.ts', import.meta.url))
 const platform = process.env.DEV_SERVER_URL ?? 'http://localhost:9000'
+// The app's own components that stand in for the kit's of the same name in every template: a title
+// bar whose back arrow is a named button and whose title is the screen's heading.
+const OWN_KIT: Record<string, string> = { VanNavBar: 'nav_bar.vue' }
+const ownKit = (name: string) =>
+  OWN_KIT[name] ? { name: 'default', from: path.join(root, 'components', OWN_KIT[name]) } : undefined
 
 // Fonts are served by our own server only: drop font sources on another host (the UI kit's icon
 // font names a CDN copy behind its inline one).
@@ -42,7 +47,7 @@ export default defineConfig({
   plugins: [
     iconSubset(ICON_NAMES),
     vue(),
-    Components({ dts: componentTypes, resolvers: [VantResolver()] }),
+    Components({ dts: componentTypes, resolvers: [ownKit, VantResolver()] }),
     startupPreload(['wechat/screens.ts']),
     precompress(),
     ...buildModes(),
