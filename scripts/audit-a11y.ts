@@ -1,8 +1,8 @@
 // Accessibility audit of the screens and pop-ups in e2e/a11y-states.ts: axe-core's violations by
 // impact (rules and nodes) and the controls whose box is under 44 CSS px on a side.
 //
-//   npm run audit:a11y [-- --rules] [--targets] [--shots DIR] [--text 2]
-//   (--rules: each rule with its nodes; --targets: each small control; --shots: a picture of each
+//   npm run audit:a11y [-- --rules] [--targets] [--nodes] [--shots DIR] [--text 2]
+//   (--rules: each rule with its nodes; --nodes: each critical or serious node; --targets: each small control; --shots: a picture of each
 //   state; --text: every font size times this, as a phone's larger text does)
 //
 // Serves the built client (DIST_DIR or ./dist) from a fresh demo database on 127.0.0.1 at 375×667.
@@ -66,6 +66,8 @@ async function main() {
         r.nodes += v.nodes.length
         r.states.add(state.name)
         rules.set(v.id, r)
+        if (process.argv.includes('--nodes') && (impact === 'critical' || impact === 'serious'))
+          for (const n of v.nodes) console.log(`  ${state.name}: ${v.id} ${n.target.join(' ')} ${n.html.slice(0, 120)}`)
       }
       const text = Number(option('text') ?? 1)
       if (text !== 1) await scaleText(page, text)
