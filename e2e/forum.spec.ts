@@ -234,7 +234,7 @@ test.describe('thread', () => {
 
     // the same text waits in the reply popup
     const target = posts(page).filter({ hasText: '保险丝和电容' })
-    await target.getByRole('button', { name: '回复', exact: true }).click()
+    await target.getByRole('button', { name: /^回复 \d+$/ }).click()
     await expect(page.getByPlaceholder('写回复')).toHaveValue('  头灯加一，再带个小镜子看背面\n')
     await page.getByTestId('reply-popup').getByRole('button', { name: '关闭' }).click()
 
@@ -256,7 +256,7 @@ test.describe('thread', () => {
     await expect(target.getByTestId('replies')).toHaveCount(0)
 
     // replying to a closed post opens its replies with the new one
-    await target.getByRole('button', { name: '回复', exact: true }).click()
+    await target.getByRole('button', { name: /^回复 \d+$/ }).click()
     await page.getByPlaceholder('写回复').fill('电容型号太多，带常用的三种就够 ')
     await page.getByTestId('reply-popup').getByRole('button', { name: '发布' }).click()
     await expect(toast(page)).toHaveText('回复成功')

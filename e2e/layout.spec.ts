@@ -45,7 +45,10 @@ const screens: Screen[] = [
     rows: '[data-testid=post]',
     ends: (page) => [
       page.getByTestId('post').last().getByRole('button', { name: '展开回复' }),
-      page.getByTestId('post').last().getByRole('button', { name: '回复', exact: true }),
+      page
+        .getByTestId('post')
+        .last()
+        .getByRole('button', { name: /^回复 \d+$/ }),
     ],
   },
 ]

@@ -60,10 +60,7 @@ const targets: [string, (server: TestServer) => string, (page: Page) => Locator]
     "a thread's like and reply icons",
     (server) => `/common/forum_detail?id=${threadId(server)}`,
     (page) =>
-      page
-        .getByTestId('post')
-        .first()
-        .locator('[data-testid=like], button[aria-label=回复], button[aria-label=展开回复]'),
+      page.getByTestId('post').first().locator('[data-testid=like], button.post__act, button[aria-label=展开回复]'),
   ],
 ]
 
