@@ -7,7 +7,7 @@ test('the error page splits its message at ASCII commas only', async ({ page, se
     [null, ['']],
   ] as const) {
     await open(page, server, message === null ? '/error' : `/error?message=${encodeURIComponent(message)}`)
-    await expect(page.locator('h3')).toHaveText([...lines])
+    await expect(page.locator('.line')).toHaveText([...lines])
     await expect(page.getByRole('button', { name: '去登录' })).toBeVisible()
   }
   await page.getByRole('button', { name: '去登录' }).click()

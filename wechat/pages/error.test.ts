@@ -26,7 +26,7 @@ describe('error page', () => {
   ])('shows %s as its lines', async (_name, message, lines) => {
     const query = message === undefined ? '' : `?message=${encodeURIComponent(message)}`
     const { wrapper } = await show(`/error${query}`)
-    expect(wrapper.findAll('h3').map((h) => h.text())).toEqual(lines)
+    expect(wrapper.findAll('.line').map((h) => h.text())).toEqual(lines)
   })
 
   it('leads to the login form', async () => {
