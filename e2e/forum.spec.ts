@@ -28,7 +28,7 @@ async function openThreadPage(page: Page, server: TestServer, title: string): Pr
   await signIn(page, server)
   const sent = recordApi(page)
   await open(page, server, `/common/forum_detail?id=${t.id}`)
-  await expect(page.getByRole('heading', { name: title })).toBeVisible()
+  await expect(page.getByRole('heading', { level: 2, name: title })).toBeVisible()
   return { id: t.id, sent }
 }
 
