@@ -42,7 +42,7 @@ test('a new technician registers, reads the message and signs in', async ({ page
   await page.getByRole('button', { name: '注册', exact: true }).click()
 
   await expect(page).toHaveURL(/#\/error\?message=/)
-  await expect(page.locator('h3')).toHaveText(['注册成功，请使用手机号码和注册时设置的密码登录'])
+  await expect(page.locator('.line')).toHaveText(['注册成功，请使用手机号码和注册时设置的密码登录'])
   expect(bodies).toEqual([expect.objectContaining({ mobile, type: 'sf', org_id: 1, captcha: code, name: '' })])
   expect(JSON.stringify(bodies)).not.toContain('my-pass-8')
 
