@@ -1,11 +1,11 @@
 // Accessibility audit of the screens and pop-ups in e2e/a11y-states.ts: axe-core's violations by
 // impact (rules and nodes) and the controls whose box is under 44 CSS px on a side.
 //
-//   npm run audit:a11y [-- --rules] [--targets] [--nodes] [--shots DIR] [--text 2]
+//   npm run audit:a11y [-- --rules] [--targets] [--nodes] [--shots DIR] [--text 2] [--viewport 320x568]
 //   (--rules: each rule with its nodes; --nodes: each critical or serious node; --targets: each small control; --shots: a picture of each
 //   state; --text: every font size times this, as a phone's larger text does)
 //
-// Serves the built client (DIST_DIR or ./dist) from a fresh demo database on 127.0.0.1 at 375×667.
+// Serves the built client (DIST_DIR or ./dist) from a fresh demo database on 127.0.0.1, at 375×667 unless --viewport says otherwise.
 import { chromium, type Page } from '@playwright/test'
 import { AxeBuilder } from '@axe-core/playwright'
 import fs from 'node:fs'
@@ -39,8 +39,9 @@ async function main() {
   let controls = 0
   try {
     for (const state of A11Y_STATES) {
+      const [width, height] = (option('viewport') ?? '375x667').split('x').map(Number)
       const context = await browser.newContext({
-        viewport: { width: 375, height: 667 },
+        viewport: { width, height },
         hasTouch: true,
         locale: 'zh-CN',
       })
@@ -86,7 +87,7 @@ async function main() {
     await app.close()
     fs.rmSync(dir, { recursive: true, force: true })
   }
-  console.log(`${A11Y_STATES.length} states at 375×667`)
+  console.log(`${A11Y_STATES.length} states at ${option('viewport') ?? '375x667'}`)
   for (const impact of IMPACTS) {
     const ids = [...rules].filter(([, r]) => r.impact === impact)
     console.log(
