@@ -1,6 +1,6 @@
 // Builds the local platform server: one Fastify instance, SQLite storage, Socket.IO on the
 // same HTTP server. Tests build their own instance with a fresh database.
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import cors from '@fastify/cors'
 import { Server as IoServer } from 'socket.io'
@@ -14,8 +14,8 @@ import { UploadStore } from './store/uploads.ts'
 import { defaultReaders } from './read-pool.ts'
 import { ApiError } from './errors.ts'
 import type { Ctx, Settings, SmsGateway } from './context.ts'
-import { routeModules } from './routes/index.ts'
-import { authHook } from './auth.ts'
+import { openScope, signedInScope } from './routes/index.ts'
+import demoScope from './routes/dispatch.ts'
 import { bodyDepthHook } from './limits.ts'
 import { securityHeaders } from './headers.ts'
 import { ChannelLog, attachChannel, userRoom } from './channel.ts'
@@ -38,6 +38,8 @@ export interface ServerOptions {
   logger?: boolean
   /** reader threads for the generic lists (database files only); default READ_THREADS or a few */
   readers?: number
+  /** told of every route as it is registered (tests and tools list the routes with it) */
+  onRoute?: (route: { method: string | string[]; url: string }) => void
 }
 
 export function defaultSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -83,6 +85,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     schemaController: strictBodySchemas(),
+    // one path, one route, however it is written: letters in any case, doubled or trailing
+    // slashes, a ";" before the query
+    routerOptions: {
+      caseSensitive: false,
+      ignoreDuplicateSlashes: true,
+      ignoreTrailingSlash: true,
+      useSemicolonDelimiter: true,
+    } as FastifyServerOptions['routerOptions'],
   })
 
   let io: IoServer | undefined
@@ -112,15 +122,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.status(status).send({ err })
   })
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   await securityHeaders(app)
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.allowedOrigins.includes(origin)),
     credentials: true,
   })
 
-  app.addHook('onRequest', authHook)
   app.addHook('preValidation', bodyDepthHook)
-  for (const mod of routeModules) await app.register(mod)
+  // who may call a route follows from the scope it is registered in (routes/index.ts)
+  await app.register(signedInScope)
+  await app.register(openScope)
+  await app.register(demoScope)
   await app.register(simulatorRoutes)
   await app.register(clientFileRoutes)
 

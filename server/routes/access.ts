@@ -1,4 +1,4 @@
-// Sign-in, the signed-in user's record and the application information.
+// Sign-in, sign-out and the application information (open), and the signed-in user's record.
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import {
@@ -92,9 +92,11 @@ export default async function accessRoutes(app: FastifyInstance): Promise<void> 
     return { result: true }
   })
 
-  app.get('/api/v1/info', async (req) => ({ result: req.user }))
-
   app.get('/api/app_info', async () => ({
     result: { name: 'Corvela', title: 'Corvela', version, platform_src: settings.platformSrc },
   }))
+}
+
+export async function userInfoRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/api/v1/info', async (req) => ({ result: req.user }))
 }

@@ -1,7 +1,8 @@
 // Demo stand-in for the platform's dispatch desk: creates orders and dispatches them to a
 // technician, changes them, or takes them away again, each with the event the technician's
 // client hears. Only the local server has these paths, and only when settings.demoDispatch is
-// on (DEMO_DISPATCH=1; `npm start` turns it on) and the caller is on this machine.
+// on (DEMO_DISPATCH=1; `npm start` turns it on): otherwise they are not registered at all. Their
+// scope answers only callers on this machine, as the connection's own address tells.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { findUserByLogin } from '../accounts.ts'
 import type { Rec } from '../store/docs.ts'
@@ -57,15 +58,23 @@ const dispatchSchema = {
 }
 const orderSchema = { body: body({ id: { type: 'integer', minimum: 1 } }, ['id']) }
 
-export default async function dispatchRoutes(app: FastifyInstance): Promise<void> {
-  const ctx = app.ctx
-
-  app.addHook('onRequest', async (req: FastifyRequest) => {
-    if (!req.url.startsWith('/api/demo/')) return
-    if (!ctx.settings.demoDispatch)
+/** The demo desk's scope: its routes when the setting is on, else one refusal for all its paths. */
+export default async function demoScope(app: FastifyInstance): Promise<void> {
+  if (!app.ctx.settings.demoDispatch) {
+    app.all('/api/demo/*', async () => {
       throw new ApiError('demo dispatch is off: start the server with DEMO_DISPATCH=1', 403)
-    if (!LOOPBACK.test(req.ip)) throw new ApiError('demo dispatch answers this machine only', 403)
+    })
+    return
+  }
+  app.addHook('onRequest', async (req: FastifyRequest) => {
+    if (!LOOPBACK.test(req.socket.remoteAddress ?? ''))
+      throw new ApiError('demo dispatch answers this machine only', 403)
   })
+  await app.register(dispatchRoutes)
+}
+
+async function dispatchRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
 
   /** Appointment tomorrow at a whole hour, local time. */
   const appointment = (k: number): string => {

@@ -2,6 +2,7 @@
 // /api/outfile/image (forms filled before sign-in) and the image bytes themselves.
 // A display address is a capability: the random name is the only key to the bytes.
 import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context.ts'
 import { signed, type SignedFields } from '../../protocol/signed.ts'
 import { refuse } from '../errors.ts'
 import { decodeImage, MIME, NAME } from '../store/uploads.ts'
@@ -44,15 +45,21 @@ const schemas = {
   signed: { querystring: query('signedstr') },
 }
 
-export default async function files(app: FastifyInstance): Promise<void> {
+/** What the file routes of one server share: its upload counters and the store's checks. */
+interface UploadDesk {
+  upload: (body: UploadBody['Body'], userId: number | null, client: string) => Promise<string>
+  address: (name: string) => Promise<string>
+  remove: (name: string, allowed: (owner: number | null) => boolean) => Promise<boolean>
+}
+
+const desks = new WeakMap<Ctx, UploadDesk>()
+
+/** The one upload desk of the server `app` belongs to, made on first use. */
+function deskOf(app: FastifyInstance): UploadDesk {
   const { ctx } = app
+  let desk = desks.get(ctx)
+  if (desk) return desk
   const store = ctx.uploads
-
-  const checkSignature = (given: unknown, fields: SignedFields) => {
-    const expected = signed(fields, ctx.settings.signSuffix, ctx.now())
-    if (typeof given !== 'string' || !sameText(given, expected)) refuse('签名无效，请检查手机的日期和时间')
-  }
-
   const max = ctx.settings.maxUploadBytes
   const L = UPLOAD_LIMITS
   const userRate = new WindowLimit(L.perUser.count, L.perUser.windowMs)
@@ -81,25 +88,6 @@ export default async function files(app: FastifyInstance): Promise<void> {
     })
   }
 
-  // a signed upload's time is good for one upload: the signature of a time is no secret
-  const usedTimes = new Map<string, number>()
-  const spendTime = (time: string, now: number) => {
-    if (usedTimes.size > 1000) for (const [t, until] of usedTimes) if (until <= now) usedTimes.delete(t)
-    if (usedTimes.has(time)) refuse('签名已使用，请重新上传')
-    usedTimes.set(time, Number(time) + SIGNED_TIME_WINDOW_MS)
-  }
-
-  const sweep = () =>
-    store.sweep(L.unusedAfterMs).catch((e: unknown) => app.log.error(e, 'removing unused uploads failed'))
-  const first = setTimeout(sweep, 60_000)
-  const every = setInterval(sweep, L.sweepEveryMs)
-  first.unref()
-  every.unref()
-  app.addHook('onClose', async () => {
-    clearTimeout(first)
-    clearInterval(every)
-  })
-
   const address = async (name: string) => {
     if (!(await store.exists(checkName(name)))) refuse('图片不存在')
     return imageAddress(name)
@@ -114,7 +102,26 @@ export default async function files(app: FastifyInstance): Promise<void> {
     return true
   }
 
-  // ---- authorised ----
+  desks.set(ctx, (desk = { upload, address, remove }))
+  return desk
+}
+
+/** The signed-in user's images, and the sweep of stored files that no record names. */
+export async function userFileRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.ctx.uploads
+  const { upload, address, remove } = deskOf(app)
+  const L = UPLOAD_LIMITS
+
+  const sweep = () =>
+    store.sweep(L.unusedAfterMs).catch((e: unknown) => app.log.error(e, 'removing unused uploads failed'))
+  const first = setTimeout(sweep, 60_000)
+  const every = setInterval(sweep, L.sweepEveryMs)
+  first.unref()
+  every.unref()
+  app.addHook('onClose', async () => {
+    clearTimeout(first)
+    clearInterval(every)
+  })
 
   app.post<UploadBody>('/api/v1/file/image', { schema: schemas.upload }, async (req) => ({
     result: await upload(req.body, userOf(req).id, clientKey(req)),
@@ -126,8 +133,26 @@ export default async function files(app: FastifyInstance): Promise<void> {
   app.delete<NameParams>('/api/v1/file/image/:name', async (req) => ({
     result: await remove(req.params.name, (owner) => owner === userOf(req).id),
   }))
+}
 
-  // ---- signed ----
+/** Uploads of forms filled before sign-in, by request signature, and the image bytes (open). */
+export async function signedFileRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app
+  const store = ctx.uploads
+  const { upload, address, remove } = deskOf(app)
+
+  const checkSignature = (given: unknown, fields: SignedFields) => {
+    const expected = signed(fields, ctx.settings.signSuffix, ctx.now())
+    if (typeof given !== 'string' || !sameText(given, expected)) refuse('签名无效，请检查手机的日期和时间')
+  }
+
+  // a signed upload's time is good for one upload: the signature of a time is no secret
+  const usedTimes = new Map<string, number>()
+  const spendTime = (time: string, now: number) => {
+    if (usedTimes.size > 1000) for (const [t, until] of usedTimes) if (until <= now) usedTimes.delete(t)
+    if (usedTimes.has(time)) refuse('签名已使用，请重新上传')
+    usedTimes.set(time, Number(time) + SIGNED_TIME_WINDOW_MS)
+  }
 
   app.post<UploadBody & SignedQuery>('/api/outfile/image', { schema: schemas.signedUpload }, async (req) => {
     const time = req.query.time ?? ''
