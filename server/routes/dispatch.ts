@@ -10,7 +10,8 @@ import { timeText } from '../store/time.ts'
 import { ApiError } from '../errors.ts'
 import { notifyServiceChange } from '../events.ts'
 import { body, text } from '../schema.ts'
-import { ORDER_STATE } from '../../protocol/order-states.ts'
+import { ORDER_STATE, isOpen } from '../../protocol/order-states.ts'
+import { MAX_LOG_ENTRIES } from './orders.ts'
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/
 
@@ -151,10 +152,17 @@ async function dispatchRoutes(app: FastifyInstance): Promise<void> {
     return { result: true }
   })
 
-  // the platform takes the order back to the outlet
+  // the platform takes an open order back to the outlet, on the order's record like every move
   app.post<{ Body: { id: number } }>('/api/demo/withdraw', { schema: orderSchema }, async (req) => {
-    const before = existing(req.body.id)
-    const after = ctx.docs.patch('service', before.id, { entity_sf_id: null, state: ORDER_STATE.outletAccepted })
+    const [before, after] = ctx.db.transaction(() => {
+      const order = existing(req.body.id)
+      if (!isOpen(Number(order.state))) throw new ApiError(`order ${order.id} is closed (state ${order.state})`, 409)
+      const to = ORDER_STATE.outletAccepted
+      const logs = [...(Array.isArray(order.logs) ? order.logs : [])]
+      logs.push({ op: 'withdraw', at: timeText(ctx.now()), from: order.state, to })
+      const changes = { entity_sf_id: null, state: to, logs: logs.slice(-MAX_LOG_ENTRIES) }
+      return [order, ctx.docs.patch('service', order.id, changes)] as const
+    })()
     notifyServiceChange(ctx, before.id, before, after)
     return { result: true }
   })
