@@ -17,7 +17,7 @@ import type { Ctx, Settings, SmsGateway } from './context.ts'
 import { openScope, signedInScope } from './routes/index.ts'
 import demoScope from './routes/dispatch.ts'
 import { bodyDepthHook } from './limits.ts'
-import { securityHeaders } from './headers.ts'
+import { channelHeaders, securityHeaders } from './headers.ts'
 import { ChannelLog, attachChannel, userRoom } from './channel.ts'
 import { strictBodySchemas } from './validation.ts'
 import { seedDemo } from './seed/index.ts'
@@ -123,7 +123,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
-  await securityHeaders(app)
+  securityHeaders(app)
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.allowedOrigins.includes(origin)),
     credentials: true,
@@ -169,6 +169,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       cors: { origin: settings.allowedOrigins, credentials: true },
       serveClient: false,
     })
+    channelHeaders(app.server)
     attachChannel(io, ctx)
   })
   // open channel connections would keep the HTTP server from closing: end them first. Only the
