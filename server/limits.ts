@@ -29,6 +29,52 @@ export class WindowLimit {
   }
 }
 
+/** The answer when a bounded store or queue of the server is full: try again in a moment. */
+export const BUSY = '服务器繁忙，请稍后再试'
+
+/**
+ * Times that may be used once within `windowMs` of the clock, each remembered until it can no
+ * longer be presented. Kept in buckets of `bucketMs`, so that a check is a lookup or two and
+ * forgetting drops whole buckets of the past; at most `cap` are kept: past that, the store
+ * answers busy instead of growing.
+ */
+export class SpentTimes {
+  private readonly buckets = new Map<number, Set<number>>()
+  private kept = 0
+
+  constructor(
+    readonly windowMs: number,
+    readonly cap: number,
+    private readonly bucketMs = 60_000,
+  ) {}
+
+  /** 'ok' when `time` is now spent, 'spent' when it already was, 'busy' when the store is full. */
+  spend(time: number, now: number): 'ok' | 'spent' | 'busy' {
+    this.forget(now)
+    const key = Math.floor(time / this.bucketMs)
+    let bucket = this.buckets.get(key)
+    if (bucket?.has(time)) return 'spent'
+    if (this.kept >= this.cap) return 'busy'
+    if (!bucket) this.buckets.set(key, (bucket = new Set()))
+    bucket.add(time)
+    this.kept++
+    return 'ok'
+  }
+
+  get size(): number {
+    return this.kept
+  }
+
+  /** Drops the buckets whose every time lies before the window: a few buckets span it. */
+  private forget(now: number): void {
+    for (const [key, bucket] of this.buckets) {
+      if ((key + 1) * this.bucketMs > now - this.windowMs) continue
+      this.kept -= bucket.size
+      this.buckets.delete(key)
+    }
+  }
+}
+
 /** The client's address as the socket reports it (no proxy in front of this server). */
 export const clientKey = (req: { ip: string }): string => req.ip
 
