@@ -8,7 +8,8 @@ import { userOf } from '../request.ts'
 import { imageKind } from '../store/uploads.ts'
 import { MEDIA_ID, mediaStandIn } from '../wechat-media.ts'
 import { anyValue, optionalBody, query } from '../schema.ts'
-import { UPLOAD_LIMITS } from './files.ts'
+import { deskOf, UPLOAD_LIMITS } from './files.ts'
+import { clientKey } from '../limits.ts'
 
 const MAX_URL_CHARS = 2048
 const MAX_FOLDER_CHARS = 64
@@ -46,6 +47,7 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
   const { db } = ctx
   const store = ctx.uploads
   const media = mediaStandIn(ctx)
+  const uploads = deskOf(app)
   const storedAs = db.prepare('SELECT name FROM wechat_media WHERE server_id = ?')
   const remember = db.prepare(
     'INSERT INTO wechat_media (server_id, name, user_id, upload_path, create_at) VALUES (?, ?, ?, ?, ?)',
@@ -75,6 +77,8 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
       return refuse('上传目录无效')
     const known = storedAs.get(serverId) as { name: string } | undefined
     if (known) return { result: known.name }
+    // a media download stores a file like an upload: it counts with the user's uploads
+    uploads.count(user.id, clientKey(req))
     const bytes = media.get(serverId)
     if (!bytes) return refuse('微信图片不存在或已过期')
     const kind = imageKind(bytes)
