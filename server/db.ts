@@ -40,6 +40,10 @@ export function createSchema(db: Database.Database): void {
       created_at TEXT NOT NULL
     );
     CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
+    -- failed sign-ins per login name, for the attempt limit (pruned by time)
+    CREATE TABLE IF NOT EXISTS sign_in_failure (name TEXT NOT NULL, at INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS sign_in_failure_name ON sign_in_failure (name, at);
+    CREATE INDEX IF NOT EXISTS sign_in_failure_at ON sign_in_failure (at);
     -- SMS codes (hashed) and what was sent, for the rate limits
     CREATE TABLE IF NOT EXISTS sms_sent (
       id INTEGER PRIMARY KEY,

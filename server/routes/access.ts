@@ -41,7 +41,7 @@ const version = (
 
 export default async function accessRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings, now } = app.ctx
-  const failures = new FailureLimit()
+  const failures = new FailureLimit(db)
 
   // ended sessions leave the record and their event-channel rooms now and then
   const sweep = () => {
