@@ -6,6 +6,7 @@ import {
   endExpiredSessions,
   findUserByLogin,
   publicUser,
+  resetUnderWay,
   revokeToken,
   sessionLife,
   tokenHash,
@@ -79,7 +80,8 @@ export default async function accessRoutes(app: FastifyInstance): Promise<void> 
     // session, and the password checked is no longer the account's
     const signedIn = user
     const token = db.transaction(() => {
-      if (findUserByLogin(db, name)?.password !== signedIn.password) return refuse('用户名或密码错误')
+      if (findUserByLogin(db, name)?.password !== signedIn.password || resetUnderWay(db, signedIn.id))
+        return refuse('用户名或密码错误')
       return createSession(db, signedIn.id, now())
     })()
     return { result: { token, user: publicUser(user) } }
