@@ -6,12 +6,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { findUserByLogin } from '../accounts.ts'
 import type { Rec } from '../store/docs.ts'
-import { timeText } from '../store/time.ts'
+import { timeText } from '../time.ts'
 import { ApiError } from '../errors.ts'
 import { notifyServiceChange } from '../events.ts'
 import { body, text } from '../schema.ts'
 import { ORDER_STATE, isOpen } from '../../protocol/order-states.ts'
-import { MAX_LOG_ENTRIES } from './orders.ts'
+import { MAX_LOG_ENTRIES } from '../domain/orders.ts'
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/
 
