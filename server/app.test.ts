@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
 import { digest } from '../protocol/digest.ts'
 import { optionalBody } from './schema.ts'
+import { createSession } from './accounts.ts'
+import { DEMO_ORDERS } from './seed/orders.ts'
 
 const json = { 'content-type': 'application/json' }
 const login = { user_name: '13800000001', password: digest('123456'), type: 'sf' }
@@ -206,5 +208,65 @@ describe('the database file', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('text that is not well-formed Unicode', () => {
+  let app: FastifyInstance
+  let auth: Record<string, string>
+  beforeAll(async () => {
+    app = await buildServer({ dbFile: ':memory:', settings: { distDir: '/nonexistent' } })
+    auth = { ...json, authorization: `Bearer ${createSession(app.ctx.db, 1, new Date())}` }
+  })
+  afterAll(() => app.close())
+
+  // a lone surrogate as JSON writes it: an escape, since the text cannot be UTF-8 at all
+  const lone = JSON.stringify('a\ud800b').slice(1, -1)
+  const stored = () =>
+    JSON.stringify([
+      app.ctx.db.prepare('SELECT * FROM forum_post ORDER BY id').all(),
+      app.ctx.db.prepare('SELECT * FROM feedback ORDER BY id').all(),
+      app.ctx.docs.get('service', DEMO_ORDERS.airConditioner),
+      app.ctx.docs.get('entity', 1),
+      app.ctx.db.prepare('SELECT id FROM users ORDER BY id').all(),
+    ])
+
+  it.each<[string, string, string, string, RegExp]>([
+    ['a forum comment', 'POST', '/api/v1/forum/post/1', `{"data":{"content":"${lone}"}}`, /^content /],
+    [
+      'an order remark',
+      'PUT',
+      `/api/v1/service/change_appt/${DEMO_ORDERS.airConditioner}`,
+      `{"appt_at":"2030-01-02 10:00","remark":"${lone}"}`,
+      /^remark /,
+    ],
+    ['a profile member', 'PUT', '/api/v1/entity/1', `{"data":{"address":"${lone}"}}`, /^address /],
+    ['a member name', 'PUT', '/api/v1/entity/1', `{"data":{"${lone}":"x"}}`, /^data /],
+    ['feedback', 'POST', '/api/v1/feedback/commit', `{"feedback":"${lone}"}`, /^feedback /],
+    [
+      'a registration',
+      'POST',
+      '/api/wechat_access/register',
+      `{"mobile":"13900000999","name":"${lone}","type":"sf"}`,
+      /^name /,
+    ],
+    ['bytes that are not UTF-8', 'POST', '/api/v1/feedback/commit', '{"feedback":"a\xffb"}', /^body /],
+  ])('%s is refused with a clear text and nothing kept', async (_case, method, url, body, member) => {
+    const before = stored()
+    const payload = body.includes('\xff') ? Buffer.from(body, 'latin1') : body
+    const res = await app.inject({ method: method as 'POST', url, payload, headers: auth })
+    expect(res.json()).toEqual({ err: expect.stringMatching(member) })
+    expect(res.json().err).toContain('含有无效字符')
+    expect(stored()).toBe(before)
+  })
+
+  it('takes characters outside the first plane, written whole or escaped', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v1/feedback/commit',
+      payload: '{"feedback":"好😀 and \\ud83d\\ude00"}',
+      headers: auth,
+    })
+    expect(res.json()).toEqual({ result: { id: expect.any(Number) } })
   })
 })

@@ -17,10 +17,10 @@ import type { Ctx, Settings, SmsGateway } from './context.ts'
 import { RequestLines, consoleSms, loggerOptions, type LogLevel } from './log.ts'
 import { openScope, signedInScope } from './routes/index.ts'
 import demoScope from './routes/dispatch.ts'
-import { bodyDepthHook } from './limits.ts'
+import { bodyDepthHook, wellFormedHook } from './limits.ts'
 import { channelHeaders, securityHeaders } from './headers.ts'
 import { ChannelLog, attachChannel, userRoom } from './channel.ts'
-import { strictBodySchemas } from './validation.ts'
+import { strictBodySchemas, strictJsonBodies } from './validation.ts'
 import { seedDemo } from './seed/index.ts'
 import { simulatorRoutes } from './simulators.ts'
 import { clientFileRoutes } from './client-files.ts'
@@ -126,7 +126,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     credentials: true,
   })
 
+  strictJsonBodies(app)
   app.addHook('preValidation', bodyDepthHook)
+  app.addHook('preValidation', wellFormedHook)
   // who may call a route follows from the scope it is registered in (routes/index.ts)
   await app.register(signedInScope)
   await app.register(openScope)

@@ -102,6 +102,34 @@ export async function bodyDepthHook(req: { body?: unknown }): Promise<void> {
     refuse('请求内容层次过深')
 }
 
+/** A lone surrogate: text that is not well-formed Unicode (in "u" mode a pair is one character). */
+const LONE_SURROGATE = /\p{Cs}/u
+
+/** The member whose text (value or name) is not well-formed Unicode, or undefined; walked without recursion. */
+export function malformedMember(value: unknown): string | undefined {
+  const stack: [unknown, string][] = [[value, '']]
+  while (stack.length) {
+    const [v, name] = stack.pop()!
+    if (typeof v === 'string') {
+      if (LONE_SURROGATE.test(v)) return name || 'body'
+    } else if (Array.isArray(v)) for (const x of v) stack.push([x, name])
+    else if (typeof v === 'object' && v !== null)
+      for (const [k, x] of Object.entries(v)) {
+        if (LONE_SURROGATE.test(k)) return name || 'body'
+        stack.push([x, k])
+      }
+  }
+  return undefined
+}
+
+export const malformedText = (member: string): string => `${member} 含有无效字符，请删除后重试`
+
+/** Refuses a body with text that is not well-formed Unicode, before any route stores or answers it. */
+export async function wellFormedHook(req: { body?: unknown }): Promise<void> {
+  const member = malformedMember(req.body)
+  if (member !== undefined) refuse(malformedText(member))
+}
+
 /** Bounds of one member of a stored record written by a client. */
 export const MEMBER_LIMITS = { text: 4000, depth: 4, record: 8 * 1024 }
 
