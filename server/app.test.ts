@@ -8,6 +8,8 @@ import { buildServer } from './app.ts'
 import { digest } from '../protocol/digest.ts'
 import { optionalBody } from './schema.ts'
 import { createSession } from './accounts.ts'
+import Database from 'better-sqlite3'
+import { APPLICATION_ID } from './startup.ts'
 import { DEMO_ORDERS } from './seed/orders.ts'
 
 const json = { 'content-type': 'application/json' }
@@ -189,6 +191,78 @@ describe('serving the built client', () => {
 })
 
 describe('the database file', () => {
+  const inDir = async (run: (dir: string) => Promise<void>) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dbfile-'))
+    try {
+      await run(dir)
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  }
+  const start = (dir: string) =>
+    buildServer({ settings: { dataDir: dir, distDir: path.join(dir, 'none') }, readers: 0 })
+  const idOf = (file: string) => {
+    const db = new Database(file, { readonly: true })
+    try {
+      return db.pragma('application_id', { simple: true })
+    } finally {
+      db.close()
+    }
+  }
+
+  it.each<[string, (db: Database.Database) => void, RegExp]>([
+    [
+      "another program's tables",
+      (db) =>
+        db.exec("CREATE TABLE customers (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO customers VALUES (1, 'x')"),
+      /it holds the tables of another program/,
+    ],
+    [
+      "another program's mark, with tables named like ours",
+      (db) => {
+        db.pragma('application_id = 1234')
+        db.exec('CREATE TABLE users (id INTEGER); CREATE TABLE sessions (id INTEGER)')
+        db.exec('CREATE TABLE meta (key TEXT); CREATE TABLE r_service (id INTEGER)')
+      },
+      /its application id is 0x4d2/,
+    ],
+  ])('refuses a file with %s in one line naming it, and changes nothing in it', async (_case, make, why) =>
+    inDir(async (dir) => {
+      const file = path.join(dir, 'corvela.db')
+      const made = new Database(file)
+      make(made)
+      made.close()
+      const bytes = fs.readFileSync(file)
+      const refusal = await start(dir).then(
+        () => 'started',
+        (e: Error) => e.message,
+      )
+      expect(refusal.startsWith(`the database ${file} is not this server's (`)).toBe(true)
+      expect(refusal).toMatch(why)
+      expect(refusal).not.toContain('\n')
+      expect(fs.readFileSync(file).equals(bytes)).toBe(true)
+      expect(fs.readdirSync(dir)).toEqual(['corvela.db'])
+    }),
+  )
+
+  it('marks its own database, and takes one of an earlier version that has its tables but no mark', async () =>
+    inDir(async (dir) => {
+      const file = path.join(dir, 'corvela.db')
+      const first = await start(dir)
+      const users = first.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
+      await first.close()
+      expect(idOf(file)).toBe(APPLICATION_ID)
+      // as the earlier version left it: no mark at all
+      const earlier = new Database(file)
+      earlier.pragma('application_id = 0')
+      earlier.pragma('user_version = 0')
+      earlier.close()
+      const second = await start(dir)
+      expect(second.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users)
+      await second.close()
+      expect(idOf(file)).toBe(APPLICATION_ID)
+    }))
+
   it('is created and seeded on first start, then kept as it is across restarts', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'restart-'))
     const settings = { dataDir: dir, distDir: path.join(dir, 'none') }

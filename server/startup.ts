@@ -36,12 +36,42 @@ export function checkWritableDir(dir: string): void {
   }
 }
 
-/** Opens the database (WAL, foreign keys) and refuses one that fails SQLite's quick check. */
-export function openDatabase(file: string): Database.Database {
+/** What marks a database file as this server's: SQLite's application id ("Crv1") and the schema's version. */
+export const APPLICATION_ID = 0x43727631
+export const SCHEMA_VERSION = 1
+
+/**
+ * Opens the database (WAL, foreign keys) and refuses one that fails SQLite's quick check, or one
+ * that is not ours. An existing file is looked at read-only first, so that a refused one is left
+ * exactly as it was. Ours: marked with our application id, or unmarked and either empty or
+ * holding every table of `hallmarks` (a database of an earlier version of this server, which the
+ * caller then marks).
+ */
+export function openDatabase(file: string, hallmarks: readonly string[] = []): Database.Database {
   const damaged = () =>
     new StartupError(`the database ${file} is damaged (integrity check failed): move it away or restore a backup`)
+  const foreign = (why: string) =>
+    new StartupError(
+      `the database ${file} is not this server's (${why}): set DATA_DIR to another folder or move the file away; it was left unchanged`,
+    )
   let db: Database.Database | undefined
   try {
+    if (file !== ':memory:' && fs.existsSync(file) && fs.statSync(file).size > 0) {
+      db = new Database(file, { readonly: true, fileMustExist: true })
+      if (db.pragma('quick_check', { simple: true }) !== 'ok') throw damaged()
+      const id = db.pragma('application_id', { simple: true }) as number
+      const version = db.pragma('user_version', { simple: true }) as number
+      const tables = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all())
+      if (id === APPLICATION_ID) {
+        if (version > SCHEMA_VERSION)
+          throw new StartupError(
+            `the database ${file} was made by a newer version of this server (schema ${version}): start that version, or set DATA_DIR to another folder`,
+          )
+      } else if (id !== 0) throw foreign(`its application id is 0x${(id >>> 0).toString(16)}`)
+      else if (tables.size > 0 && !hallmarks.every((t) => tables.has(t)))
+        throw foreign('it holds the tables of another program')
+      db.close()
+    }
     db = new Database(file)
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
