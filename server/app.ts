@@ -44,6 +44,7 @@ export interface ServerOptions {
   onRoute?: (route: { method: string | string[]; url: string }) => void
 }
 
+/** Settings from the environment; an empty value is an unset one. Numbers are checked at start (startup.ts). */
 export function defaultSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: Number(env.PORT ?? 9000),
@@ -55,13 +56,13 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): Settings 
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    maxUploadBytes: Number(env.MAX_UPLOAD_BYTES ?? 8 * 1024 * 1024),
+    maxUploadBytes: Number(env.MAX_UPLOAD_BYTES || 8 * 1024 * 1024),
     demoPassword: env.DEMO_PASSWORD ?? '123456',
     wechatAppId: env.WECHAT_APP_ID ?? 'wx0000000000000000',
     wechatTicket: env.WECHAT_TICKET ?? 'local-development-ticket',
     demoDispatch: env.DEMO_DISPATCH === '1',
-    sessionIdleDays: Number(env.SESSION_IDLE_DAYS ?? 30),
-    sessionMaxDays: Number(env.SESSION_MAX_DAYS ?? 180),
+    sessionIdleDays: Number(env.SESSION_IDLE_DAYS || 30),
+    sessionMaxDays: Number(env.SESSION_MAX_DAYS || 180),
   }
 }
 

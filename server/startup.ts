@@ -9,9 +9,30 @@ import type { Settings } from './settings.ts'
 /** A start-up failure whose message is the whole story: no stack trace is shown for it. */
 export class StartupError extends Error {}
 
-export function checkSettings(s: Pick<Settings, 'port' | 'dataDir'>, rawPort = String(s.port)): void {
+/** Settings read as whole numbers, and the range each may take. */
+export const NUMBER_SETTINGS: [name: string, min: number, max: number][] = [
+  // base64 images travel in JSON bodies of twice this size, held in memory while they are read
+  ['MAX_UPLOAD_BYTES', 1024, 64 * 1024 * 1024],
+  ['SESSION_IDLE_DAYS', 1, 3650],
+  ['SESSION_MAX_DAYS', 1, 3650],
+  ['READ_THREADS', 0, 64],
+]
+
+export function checkSettings(
+  s: Pick<Settings, 'port' | 'dataDir'>,
+  rawPort = String(s.port),
+  env: NodeJS.ProcessEnv = process.env,
+): void {
   if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535 || !/^\d+$/.test(rawPort.trim()))
     throw new StartupError(`PORT ${rawPort} is not a port: set PORT to a number from 1 to 65535`)
+  for (const [name, min, max] of NUMBER_SETTINGS) {
+    const raw = env[name]
+    // unset, as an empty value is
+    if (raw === undefined || raw === '') continue
+    const n = /^\s*\d{1,12}\s*$/.test(raw) ? Number(raw) : NaN
+    if (!(n >= min && n <= max))
+      throw new StartupError(`${name} ${raw} is not allowed: set ${name} to a whole number from ${min} to ${max}`)
+  }
   checkWritableDir(s.dataDir)
 }
 
