@@ -80,6 +80,11 @@ describe('start-up failures', () => {
       () => ({ PORT: String(busyPort) }),
       /^PORT \d+ is in use: stop the program using it or set another PORT$/,
     ],
+    [
+      'a time zone that is none',
+      () => ({ TIME_ZONE: 'China/Beijing' }),
+      /^TIME_ZONE China\/Beijing is not a time zone: /,
+    ],
     ['a data folder in a system folder', () => ({ DATA_DIR: '/proc/x' }), /^DATA_DIR \/proc\/x is not writable/],
     [
       'a data folder under a file',
