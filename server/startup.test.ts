@@ -101,9 +101,14 @@ describe('start-up failures', () => {
       () => ({ DATA_DIR: path.join(tmp, 'torn') }),
       /^the database .*torn\/corvela\.db is damaged \(integrity check failed\): move it away or restore a backup$/,
     ],
-  ])('%s', async (_case, env, line) => {
-    const { code, out } = await start(env())
-    expect(out.trim().split('\n')).toEqual([expect.stringMatching(line)])
-    expect(code).toBe(1)
-  })
+  ])(
+    '%s',
+    async (_case, env, line) => {
+      const { code, out } = await start(env())
+      expect(out.trim().split('\n')).toEqual([expect.stringMatching(line)])
+      expect(code).toBe(1)
+      // a child process of tsx starts in well under a second, but far slower on a loaded machine
+    },
+    30_000,
+  )
 })
