@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { execFile } from 'node:child_process'
 import path from 'node:path'
-import { DEFAULT_TIME_ZONE, dayStart, parseTimeText, setTimeZone, timeText } from './store/time.ts'
+import { DEFAULT_TIME_ZONE, dayStart, parseTimeText, setTimeZone, timeText } from './time.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
 

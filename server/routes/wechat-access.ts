@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { signed, type SignedFields } from '../../protocol/signed.ts'
-import { monthStampAt } from '../store/time.ts'
+import { monthStampAt } from '../time.ts'
 import { createUser, findUserByLogin, setPassword, type UserRow } from '../accounts.ts'
 import { refuse } from '../errors.ts'
 import { SmsCodes } from '../sms.ts'
