@@ -165,3 +165,24 @@ test.describe('a code request that does not go through: its reason, and the butt
     })
   }
 })
+
+for (const [route, button] of [
+  ['/register_entity?type=sf', '注册'],
+  ['/forgot', '保存'],
+] as const) {
+  test(`${route}: a pasted number of 12 digits stays as pasted and is refused`, async ({ page, server }) => {
+    const sent: string[] = []
+    page.on('request', (r) => r.url().includes('/api/') && sent.push(new URL(r.url()).pathname))
+    await open(page, server, route)
+    // eleven of its digits would make a valid number
+    await field(page, '请输入手机号码').fill('139123400012')
+    await expect(field(page, '请输入手机号码')).toHaveValue('139123400012')
+    await codeButton(page).click()
+    await fillPasswords(page, 'typed-pass')
+    await page.getByRole('button', { name: button, exact: true }).click()
+    await expect(page.locator('.van-toast--fail')).toHaveText('手机号码格式不正确')
+    await expect(field(page, '请输入手机号码')).toHaveValue('139123400012')
+    expect(sent).toEqual([])
+    expect(server.sms).toEqual([])
+  })
+}
