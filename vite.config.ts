@@ -63,7 +63,11 @@ export default defineConfig({
       output: {
         // the start page loads the library bundle before the main script
         advancedChunks: {
-          groups: [{ name: 'vendor', test: /node_modules[\\/](vue|@vue|vue-router|pinia)[\\/]/ }],
+          groups: [
+            { name: 'vendor', test: /node_modules[\\/](vue|@vue|vue-router|pinia)[\\/]/ },
+            // a name of our own: the browser tests tell the sanitizer's own policy reports by it
+            { name: 'sanitizer', test: /node_modules[\\/]dompurify[\\/]/ },
+          ],
         },
       },
     },
