@@ -127,7 +127,7 @@ for (const [route, button] of [
 
 test.describe('a code request that does not go through: its reason, and the button free at once', () => {
   const mobile = '13912340003'
-  const cases: [string, (page: Page, server: TestServer) => Promise<void>, string | RegExp][] = [
+  const cases: [string, (page: Page, server: TestServer) => Promise<unknown>, string | RegExp][] = [
     [
       "the server's own limit, asked again after a reload",
       async (page, server) => {
