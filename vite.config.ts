@@ -4,10 +4,10 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
-import { precompress } from './vite-compress'
-import { iconSubset } from './vite-icons'
-import { ICON_NAMES } from './wechat/icons'
-import { buildModes } from './scripts/release-plugin'
+import { precompress } from './vite-compress.ts'
+import { iconSubset } from './vite-icons.ts'
+import { ICON_NAMES } from './wechat/icons.ts'
+import { buildModes } from './scripts/release-plugin.ts'
 
 const root = fileURLToPath(new URL('./wechat', import.meta.url))
 const outDir = process.env.DIST_DIR
@@ -58,9 +58,15 @@ export default defineConfig({
     manifest: true,
     target: 'es2019',
     rolldownOptions: {
+      // the debug console (loaded on a tap in settings, never at start) ships a direct eval of its
+      // own; nothing of ours does, so that warning is about code we cannot change
+      onwarn(warning, warn) {
+        if (warning.code === 'EVAL' && /[\\/]vconsole[\\/]/.test(warning.id ?? warning.message)) return
+        warn(warning)
+      },
       output: {
         // the start page loads the library bundle before the main script
-        advancedChunks: {
+        codeSplitting: {
           groups: [
             // the store library stays out: only screens after the first paint use it
             { name: 'vendor', test: /node_modules[\\/](vue|@vue|vue-router)[\\/]/ },
