@@ -11,11 +11,11 @@ import App from './app.vue'
 import { loadHome, loadScreens, loadWork, router } from './router'
 import { UserService } from './services/user'
 import { channel } from './services/channel'
-import { host } from './services/transport'
+import { session } from './services/session'
 
 const ignore = () => undefined
 // a failed fetch here is retried by the first navigation that needs the screens
-if (host.storage().getItem('token')) Promise.all([loadWork(), loadHome()]).catch(ignore)
+if (session.token()) Promise.all([loadWork(), loadHome()]).catch(ignore)
 
 createApp(App).use(router).mount('#app')
 
