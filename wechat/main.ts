@@ -12,12 +12,15 @@ import { loadHome, loadScreens, loadWork, router } from './router'
 import { UserService } from './services/user'
 import { channel } from './services/channel'
 import { session } from './services/session'
+import { announcer } from './services/toast'
 
 const ignore = () => undefined
 // a failed fetch here is retried by the first navigation that needs the screens
 if (session.token()) Promise.all([loadWork(), loadHome()]).catch(ignore)
 
 createApp(App).use(router).mount('#app')
+// the live region exists before its first message, or that message goes unheard
+announcer()
 
 const whenIdle = (run: () => void) =>
   'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 200)

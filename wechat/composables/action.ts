@@ -1,7 +1,7 @@
 // One user action that calls the server: busy while it runs, a second tap meanwhile sends
 // nothing, and a failure is shown in the words every screen uses.
 import { ref } from 'vue'
-import { showFailToast } from 'vant'
+import { showFailToast } from '@/services/toast'
 import 'vant/es/toast/style'
 import { failureText } from '@/services/transport'
 
