@@ -10,8 +10,11 @@ import App from './app.vue'
 import { loadScreens, router } from './router'
 import { UserService } from './services/user'
 import { channel } from './services/channel'
+import { announcer } from './services/toast'
 
 createApp(App).use(createPinia()).use(router).mount('#app')
+// the live region exists before its first message, or that message goes unheard
+announcer()
 
 // a failed fetch here is retried by the first navigation that needs the screens
 loadScreens().catch(() => undefined)

@@ -1,6 +1,6 @@
 // Route table (hash history) and the access guard run before every navigation.
 import { createRouter, createWebHashHistory, START_LOCATION, type RouteRecordRaw } from 'vue-router'
-import { showFailToast } from 'vant'
+import { showFailToast } from '@/services/toast'
 import { FAILURE, host } from '@/services/transport'
 import { UserService } from '@/services/user'
 import { accessGuard } from './guard'

@@ -1,12 +1,9 @@
 // One user action that calls the server: busy while it runs, a second tap meanwhile sends
 // nothing, and a failure is shown in the words every screen uses.
 import { ref } from 'vue'
-import { showFailToast } from 'vant'
+import { showFailToast } from '@/services/toast'
 import 'vant/es/toast/style'
-import { errorText } from '@/services/transport'
-
-/** The text a failed call is shown with: the screen's lead words, then why it failed. */
-export const failureText = (e: unknown, lead = ''): string => `${lead}${errorText(e)}`
+import { failureText } from '@/services/transport'
 
 export interface ActionOptions {
   /** words put before the failure text, as "失败" */

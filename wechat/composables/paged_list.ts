@@ -6,7 +6,7 @@
 // keeps them on a failure; a restart (another condition) lets them go at once.
 import { computed, reactive, shallowRef } from 'vue'
 import type { Page } from '@/services/resource'
-import { failureText } from './action'
+import { failureText } from '@/services/transport'
 
 export interface PageState {
   limit: number

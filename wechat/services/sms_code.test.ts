@@ -6,7 +6,7 @@ import { deployment } from '@/config'
 import { setHost } from './transport'
 
 const toasts = vi.hoisted(() => [] as string[])
-vi.mock('vant', () => ({ showFailToast: (text: string) => toasts.push(text) }))
+vi.mock('./toast', () => ({ showFailToast: (text: string) => toasts.push(text) }))
 vi.mock('vant/es/toast/style', () => ({}))
 
 const { MOBILE_RULE, changePassword, requestCode, useSmsCode } = await import('./sms_code')

@@ -2,7 +2,7 @@
 // the mobile-number rule, the signed code request with its 60-second button countdown, and the
 // password change proved by a code.
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
-import { showFailToast } from 'vant'
+import { showFailToast } from '@/services/toast'
 import 'vant/es/toast/style'
 import { digest } from '@protocol/digest'
 import { signed } from '@protocol/signed'
