@@ -86,6 +86,11 @@ describe('start-up failures', () => {
       () => ({ PORT: String(busyPort) }),
       /^PORT \d+ is in use: stop the program using it or set another PORT$/,
     ],
+    [
+      'a time zone that is none',
+      () => ({ TIME_ZONE: 'China/Beijing' }),
+      /^TIME_ZONE China\/Beijing is not a time zone: /,
+    ],
     ['a data folder in a system folder', () => ({ DATA_DIR: '/proc/x' }), /^DATA_DIR \/proc\/x is not writable/],
     [
       'a data folder under a file',
@@ -108,8 +113,8 @@ describe('start-up failures', () => {
       const { code, out } = await start(env())
       expect(out.trim().split('\n')).toEqual([expect.stringMatching(line)])
       expect(code).toBe(1)
+      // a child process of tsx starts in well under a second, but far slower on a loaded machine
     },
-    // each row starts the server as a process of its own: seconds on a busy machine
     30_000,
   )
 })

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Settings } from './settings.ts'
+import { isTimeZone } from './time.ts'
 
 /** A start-up failure whose message is the whole story: no stack trace is shown for it. */
 export class StartupError extends Error {}
@@ -19,7 +20,7 @@ export const NUMBER_SETTINGS: [name: string, min: number, max: number][] = [
 ]
 
 export function checkSettings(
-  s: Pick<Settings, 'port' | 'dataDir'>,
+  s: Pick<Settings, 'port' | 'dataDir'> & Partial<Pick<Settings, 'timeZone'>>,
   rawPort = String(s.port),
   env: NodeJS.ProcessEnv = process.env,
 ): void {
@@ -33,6 +34,8 @@ export function checkSettings(
     if (!(n >= min && n <= max))
       throw new StartupError(`${name} ${raw} is not allowed: set ${name} to a whole number from ${min} to ${max}`)
   }
+  if (s.timeZone !== undefined && !isTimeZone(s.timeZone))
+    throw new StartupError(`TIME_ZONE ${s.timeZone} is not a time zone: set TIME_ZONE to a name like Asia/Shanghai`)
   checkWritableDir(s.dataDir)
 }
 

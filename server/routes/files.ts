@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { signed, type SignedFields } from '../../protocol/signed.ts'
+import { monthStampAt } from '../time.ts'
 import { refuse } from '../errors.ts'
 import { decodeImage, imageAddress, MIME, NAME, UPLOAD_LIMITS } from '../store/uploads.ts'
 import { sameText, userOf } from '../request.ts'
@@ -134,7 +135,7 @@ export async function signedFileRoutes(app: FastifyInstance): Promise<void> {
   const { count, store: save, address, remove } = deskOf(app)
 
   const checkSignature = (given: unknown, fields: SignedFields) => {
-    const expected = signed(fields, ctx.settings.signSuffix, ctx.now())
+    const expected = signed(fields, ctx.settings.signSuffix, monthStampAt(ctx.now()))
     if (typeof given !== 'string' || !sameText(given, expected)) refuse('签名无效，请检查手机的日期和时间')
   }
 
