@@ -8,7 +8,7 @@ test.describe('settings', () => {
   const versionCell = (page: Page) => page.locator('.van-cell', { hasText: '版本号' })
   /** the release of the build under test, as its content-update configuration states it */
   const built = (): string =>
-    JSON.parse(fs.readFileSync(path.resolve(process.env.DIST_DIR ?? 'dist', 'content-update.json'), 'utf8')).release
+    JSON.parse(fs.readFileSync(path.resolve(process.env.DIST_DIR ?? 'dist', 'chcp.json'), 'utf8')).release
 
   test('switching account: cancel stays signed in, confirm lands on the login form', async ({ page, server }) => {
     await signIn(page, server)
@@ -73,7 +73,7 @@ test.describe('settings', () => {
 
     test('an older installed release finds the served one, downloads it and installs it', async ({ page, server }) => {
       const manifest = JSON.parse(
-        fs.readFileSync(path.resolve(process.env.DIST_DIR ?? 'dist', 'content-manifest.json'), 'utf8'),
+        fs.readFileSync(path.resolve(process.env.DIST_DIR ?? 'dist', 'chcp.manifest'), 'utf8'),
       )
       await openSettings(page, server, { installed: OLD })
       await expect(versionCell(page).locator('.van-cell__value')).toHaveText(`1.0.0 ${OLD}`)
