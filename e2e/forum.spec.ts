@@ -305,7 +305,7 @@ test.describe('thread', () => {
     const row = sql(server, 'SELECT * FROM forum_post WHERE forum_id = ? AND content LIKE ?', id, '%保险丝和电容%')[0]
     const target = posts(page).filter({ hasText: '保险丝和电容' })
     const head = target.locator('.post__head').first()
-    const replies = head.getByRole('button', { name: '回复', exact: true })
+    const replies = head.getByRole('button', { name: /^回复 \d+$/ })
     const likes = head.locator(':scope > .post__act').nth(1)
     const foot = target.locator('.post__foot').first()
     await expect(replies).toHaveText(String(row.replies))
