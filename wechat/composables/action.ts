@@ -24,7 +24,8 @@ export function useAction(options: ActionOptions = {}) {
     try {
       return (await call()) !== false
     } catch (e) {
-      await (options.toast ?? failToastSoon)(failureText(e, options.lead))
+      const text = failureText(e, options.lead)
+      await (options.toast ? options.toast(text) : failToastSoon(text, null))
       return false
     } finally {
       busy.value = false

@@ -35,8 +35,9 @@ const KIT_WAIT_MS = 1000
 /** A failure toast from code of the first paint: drawn by the kit's toast (its own chunk, also
  *  fetched by start-up once idle) when it is there in time, else by a plain box — the chunk may
  *  be out of reach (no network before start-up was over), and a failed style preload may never
- *  settle. Resolves once the failure is shown. */
-export function failToastSoon(text: string): Promise<void> {
+ *  settle. Resolves once the failure is shown. `waitMs` null: waits for the chunk however long
+ *  it takes (the plain box only when it cannot be fetched). */
+export function failToastSoon(text: string, waitMs: number | null = KIT_WAIT_MS): Promise<void> {
   return new Promise((resolve) => {
     let shown = false
     const show = (draw: () => void) => {
@@ -51,7 +52,7 @@ export function failToastSoon(text: string): Promise<void> {
         announce(text, 'assertive')
         drawPlain(text)
       })
-    const timer = setTimeout(plain, KIT_WAIT_MS)
+    const timer = waitMs === null ? undefined : setTimeout(plain, waitMs)
     import('./toast').then((m) => show(() => void m.showFailToast(text)), plain)
   })
 }
