@@ -28,6 +28,7 @@ interface Case {
   held?: boolean
   /** the record in hand is held without a reply and waits for it */
   unconfirmed?: boolean
+  fresh?: boolean
   /** times the held record was asked to stand in */
   holds?: number
 }
@@ -50,6 +51,7 @@ function env(c: Case) {
       return c.held ? tech : undefined
     },
     unconfirmed: () => c.unconfirmed ?? false,
+    fresh: c.fresh,
     platformSrc: 'pt',
     info: async () => {
       seen.infoCalls++
@@ -223,6 +225,8 @@ const cases: Case[] = [
     token: 'LINK',
     alerts: [],
   },
+  // the record is asked once per start: not again right after a sign-in link loaded it
+  { name: 'the sign-in link’s landing', to: '/app/home', stored: 'T', fresh: true, outcome: true, infoCalls: 0 },
   { name: 'the offline screen is open', to: '/offline?to=%2Fapp%2Fhome', stored: 'T', outcome: true, infoCalls: 0 },
   {
     name: 'the platform refuses while a record is held',

@@ -1,5 +1,6 @@
 // The access guard: open screens pass, a sign-in link signs in, everything else needs a token
-// that the server still accepts (one user-record request per protected navigation). With no reply, the record held for the token stands in until the
+// that the server still accepts (one user-record request per protected navigation, none right
+// after a sign-in link's). With no reply, the record held for the token stands in until the
 // platform answers; with none held, the offline screen waits for it.
 import { deployment } from '@/config'
 import { isNoReply, type KeyValueStore } from '@/services/transport'
@@ -31,6 +32,8 @@ export interface GuardEnv {
   hold: () => UserRecord | undefined
   /** the record in hand is one held without a reply, asked again on its own schedule */
   unconfirmed: () => boolean
+  /** the navigation that redirected here has just loaded the record (a sign-in link) */
+  fresh?: boolean
   platformSrc?: string
 }
 
@@ -88,6 +91,8 @@ export async function accessGuard(to: GuardTarget, env: GuardEnv): Promise<Guard
     env.warn(NOT_SIGNED_IN)
     return '/login'
   }
+  // asked once per start: the sign-in link's navigation has the record in hand already
+  if (env.fresh) return true
   // while a held record waits for its reply, no navigation waits for the network again
   if (env.unconfirmed()) return env.hold() ? true : offlinePath(to.fullPath)
   let record: UserRecord | undefined

@@ -108,6 +108,7 @@ router.beforeEach((to) =>
     info: () => UserService.info(),
     hold: () => UserService.hold(),
     unconfirmed: () => Boolean(UserService.user) && !UserService.confirmed,
+    fresh: to.redirectedFrom?.name === 'login' && UserService.confirmed,
   }),
 )
 
