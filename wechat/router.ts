@@ -4,6 +4,7 @@ import { showFailToast } from '@/services/toast'
 import { FAILURE, host } from '@/services/transport'
 import { UserService } from '@/services/user'
 import { AUTH_FAILED, accessGuard } from './guard'
+import { trackNavigation } from './navigation_progress'
 import Login from './pages/login.vue'
 
 /** The day's screens (tab layout, order list, detail): fetched at once by a start with a session. */
@@ -103,6 +104,9 @@ export const routes: RouteRecordRaw[] = [
 ]
 
 export const router = createRouter({ history: createWebHashHistory(), routes })
+
+// first, so that the bar sees the guard's wait too
+trackNavigation(router)
 
 router.beforeEach((to) =>
   accessGuard(to, {
