@@ -15,6 +15,15 @@
 //   formerOwnerKey(record)   the key drafts were kept under before, to move them from
 //
 // createSession(storage) builds the same over another storage (tests, the guard's own).
+//
+// The record held while the platform gives no reply lives in the user service (user.ts):
+//   UserService.hold()           no reply: the record held for this token (memory, else the kept
+//                                one), marked not yet confirmed; asked again with back-off and on
+//                                `online`; undefined when none is held
+//   UserService.confirmed        false while the record in hand is a held one
+//   UserService.onConfirmation() 'confirmed' when the platform's record has replaced it (the
+//                                channel registered), 'refused' when the platform refused it
+//   useRecordBack(handler)       (composables/record_back.ts) a screen asks again on 'confirmed'
 import { isRecord } from '@protocol/records'
 import { host, type KeyValueStore } from './host'
 
