@@ -240,6 +240,8 @@ test.describe('order list', () => {
     const other = mine(server, (o) => o.state === 40)[0]
     patch(server, other.id, { state: 60 })
     const reloads = listCalls(sent).length
+    // the card slid up when the received one went: it takes taps once it has been still 600 ms
+    await page.waitForTimeout(700)
     await cardOf(page, other.id).getByRole('button', { name: '接单' }).click()
     await expect(page.locator('.van-toast--fail')).toHaveText('失败服务单已接单，不能接单')
     expect(listCalls(sent)).toHaveLength(reloads)
