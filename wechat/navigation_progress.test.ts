@@ -26,7 +26,7 @@ function routerWith(steps: Record<string, Step>): Router {
 }
 
 /** Whether the bar was shown at each of these moments after the navigation started. */
-async function shownAt(router: Router, go: () => unknown, moments: number[]): Promise<boolean[]> {
+async function shownAt(go: () => unknown, moments: number[]): Promise<boolean[]> {
   void Promise.resolve(go()).catch(() => {})
   const seen: boolean[] = []
   let now = 0
@@ -74,13 +74,13 @@ describe('the navigation bar', () => {
   ])('%s', async (_, steps, moments, expected) => {
     const router = routerWith(steps as Record<string, Step>)
     await router.push('/')
-    expect(await shownAt(router, () => router.push('/a'), moments)).toEqual(expected)
+    expect(await shownAt(() => router.push('/a'), moments)).toEqual(expected)
   })
 
   it('a navigation overtaken by a newer one leaves the bar to the newer one', async () => {
     const router = routerWith({ '/a': { wait: 1000 }, '/c': { wait: 2000 } })
     await router.push('/')
-    const seen = await shownAt(router, () => {
+    const seen = await shownAt(() => {
       void router.push('/a').catch(() => {})
       setTimeout(() => void router.push('/c'), 200)
     }, [PROGRESS_DELAY_MS, 1100, 2199, 2200])
