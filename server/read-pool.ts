@@ -23,6 +23,8 @@ export interface ReadJob {
   walk?: SqlJob & { minCount: number }
   /** skip `rows` when the count is at most this (the page lies past the end) */
   skipFrom?: number
+  /** find a search's matches instead (server/read-jobs.mjs): count, ids and page */
+  search?: SearchJob
   /** answer `json`, the rendered rows (server/render.mjs), instead of `rows` */
   render?: {
     attributes?: string[]
@@ -31,10 +33,34 @@ export interface ReadJob {
   }
 }
 
+export interface SearchJob {
+  /** the count of the tab searched (the condition without the search term), unless known */
+  tab?: SqlJob
+  knownTab?: number
+  /** the count of the trigram index's candidates, unless known */
+  candidates?: SqlJob
+  knownCandidates?: number
+  /** a tab of at most this many rows is searched along the owner's index without candidates */
+  smallTab: number
+  /** what reading one candidate costs against one index entry */
+  candidateCost: number
+  /** the ids of every match in list order: candidates leading (when the index serves the pattern), or the owner's index leading */
+  byCandidates?: SqlJob
+  byIndex: SqlJob
+  /** the page's rows by a JSON list of ids */
+  rows: { sql: string }
+  offset: number
+  limit: number
+}
+
 export interface ReadResult {
   count?: number
   rows?: { id: number; doc: string }[]
   json?: string
+  /** of a search: every match's id in list order, and the counts the plan was chosen by */
+  ids?: number[]
+  tab?: number
+  candidates?: number
 }
 
 interface Pending {
@@ -113,7 +139,7 @@ export class ReadPool {
       if (!p) return
       slot.pending.delete(m.id!)
       if (m.error !== undefined) p.reject(new Error(m.error))
-      else p.resolve({ count: m.count, rows: m.rows, json: m.json })
+      else p.resolve(m)
     })
     const stop = (e: Error) => {
       if (!this.slots.includes(slot)) return

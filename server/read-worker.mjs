@@ -3,7 +3,7 @@
 // no TypeScript loader in every runner.
 import { parentPort, workerData } from 'node:worker_threads'
 import Database from 'better-sqlite3'
-import { renderRows } from './render.mjs'
+import { runJob } from './read-jobs.mjs'
 
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
@@ -24,16 +24,7 @@ const prepare = (sql) => {
 }
 
 // count and page in one read transaction, so that they describe the same moment
-const run = db.transaction((job) => {
-  const count = job.count ? prepare(job.count.sql).get(...job.count.params).n : job.knownCount
-  const skip = job.skipFrom !== undefined && count !== undefined && job.skipFrom >= count
-  const q = job.walk && count !== undefined && count >= job.walk.minCount ? job.walk : job.rows
-  const rows = q && !skip ? prepare(q.sql).all(...q.params) : undefined
-  if (!job.render) return { count, rows }
-  const { attributes, hidden, texts } = job.render
-  const maps = texts.map((t) => ({ trans_id: t.trans_id, names: new Map(t.names) }))
-  return { count, json: JSON.stringify(renderRows(rows ?? [], attributes, new Set(hidden), maps)) }
-})
+const run = db.transaction((job) => runJob(prepare, job))
 
 parentPort.on('message', (job) => {
   try {
