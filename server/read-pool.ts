@@ -83,6 +83,42 @@ export function defaultReaders(env: NodeJS.ProcessEnv = process.env): number {
   return Math.max(0, Math.min(4, os.availableParallelism() - 2))
 }
 
+export interface ReaderMemory {
+  /** each reader's page cache */
+  cacheBytes: number
+  /** each reader's memory-mapped window of the database file */
+  mmapBytes: number
+}
+
+const MiB = 1024 * 1024
+
+/**
+ * What each reader may hold of the database: READ_CACHE_MIB and READ_MMAP_MIB, else shares of
+ * the machine's memory, so that a small machine keeps its memory and a large one reads a large
+ * database without system calls. The page caches are the readers' own memory: all of them
+ * together about 1/128 of the machine's (4 to 32 MiB each). The mapped window is the system's
+ * file cache, the same pages for every reader of the file and given back under pressure: 1/8 of
+ * the memory, at most 1 GiB; with it, reads need little of the page cache.
+ */
+export function readerMemory(
+  readers: number,
+  env: NodeJS.ProcessEnv = process.env,
+  total: number = os.totalmem(),
+): ReaderMemory {
+  const n = Math.max(1, readers)
+  const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, Math.floor(v)))
+  const setting = (name: string) => {
+    const v = env[name]
+    if (v === undefined || v === '') return undefined
+    const mib = Number(v)
+    return Number.isFinite(mib) && mib >= 0 ? Math.floor(mib) * MiB : undefined
+  }
+  return {
+    cacheBytes: setting('READ_CACHE_MIB') ?? clamp(total / 128 / n, 4 * MiB, 32 * MiB),
+    mmapBytes: setting('READ_MMAP_MIB') ?? clamp(total / 8, 0, 1024 * MiB),
+  }
+}
+
 export class ReadPool {
   private slots: Slot[] = []
   private started = false
@@ -94,6 +130,7 @@ export class ReadPool {
   constructor(
     private readonly file: string,
     private readonly size: number,
+    private readonly memory: ReaderMemory = readerMemory(size),
   ) {}
 
   /** Runs a job in a reader thread; undefined when no reader is ready (run it yourself). */
@@ -124,7 +161,7 @@ export class ReadPool {
   private spawn(): void {
     if (this.closed || this.failures >= 3) return
     const slot: Slot = {
-      worker: new Worker(WORKER_URL, { workerData: { file: this.file } }),
+      worker: new Worker(WORKER_URL, { workerData: { file: this.file, ...this.memory } }),
       ready: false,
       pending: new Map(),
     }

@@ -8,9 +8,10 @@ import { runJob } from './read-jobs.mjs'
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
 // lists read scattered records (search candidates, pages by another order): map the file and keep
-// more of it cached than the default 2 MB, so a large database is not read through system calls
-db.pragma('mmap_size = 1073741824')
-db.pragma('cache_size = -65536')
+// more of it cached than the default 2 MB, so a large database is not read through system calls;
+// how much of each the pool sized from the machine (read-pool.ts readerMemory)
+db.pragma(`mmap_size = ${Math.floor(Number(workerData.mmapBytes))}`)
+db.pragma(`cache_size = -${Math.max(1, Math.floor(Number(workerData.cacheBytes) / 1024))}`)
 
 const statements = new Map()
 const prepare = (sql) => {
