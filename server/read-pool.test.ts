@@ -1,5 +1,9 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { readerMemory } from './read-pool.ts'
+import { ReadPool, readerMemory } from './read-pool.ts'
 
 const MiB = 1024 * 1024
 const GiB = 1024 * MiB
@@ -19,5 +23,28 @@ describe('reader memory', () => {
     ],
   ])('%s', (_, readers, env, total, want) => {
     expect(readerMemory(readers, env, total)).toEqual(want)
+  })
+})
+
+describe('reader threads', () => {
+  it('answer every shape, also after the texts they were sent start afresh', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'read-pool-'))
+    const file = path.join(dir, 'x.db')
+    const db = new Database(file)
+    db.pragma('journal_mode = WAL')
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, doc TEXT)')
+    const pool = new ReadPool(file, 2)
+    try {
+      const count = (n: number) => pool.run({ count: { sql: `SELECT ${n} AS n`, params: [] } })
+      for (let i = 0; i < 100 && !count(0); i++) await new Promise((r) => setTimeout(r, 20))
+      // more shapes than the pool keeps, each asked twice, spread over both threads
+      const shapes = Array.from({ length: 1500 }, (_, i) => i % 1100)
+      const got = await Promise.all(shapes.map((n) => count(n)!.then((r) => r.count)))
+      expect(got).toEqual(shapes)
+    } finally {
+      await pool.close()
+      db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -72,7 +72,13 @@ interface Slot {
   worker: Worker
   ready: boolean
   pending: Map<number, Pending>
+  /** interned texts and objects this worker has been sent, of the pool's current generation */
+  known: Set<number>
+  generation: number
 }
+
+/** Interned values kept before the pool starts afresh (each worker then drops its copies). */
+const INTERNED_MAX = 1000
 
 const WORKER_URL = new URL('./read-worker.mjs', import.meta.url)
 
@@ -126,6 +132,15 @@ export class ReadPool {
   private nextId = 1
   /** workers that died before they were ready; past a few the pool stops trying */
   private failures = 0
+  /**
+   * A job's SQL texts and render spec travel as numbers once a worker has them: a list sends the
+   * same few shapes again and again, and copying them into every message cost the HTTP thread more
+   * than the rest of the hand-over.
+   */
+  private texts = new Map<string, number>()
+  private objects = new WeakMap<object, number>()
+  private interned = 0
+  private generation = 0
 
   constructor(
     private readonly file: string,
@@ -145,10 +160,59 @@ export class ReadPool {
     if (!best) return undefined
     const slot = best
     const id = this.nextId++
+    const message = this.pack(id, job, slot)
     return new Promise<ReadResult>((resolve, reject) => {
       slot.pending.set(id, { resolve, reject })
-      slot.worker.postMessage({ id, ...job })
+      slot.worker.postMessage(message)
     })
+  }
+
+  /** The job with its SQL texts and render spec as numbers; definitions the worker lacks go along. */
+  private pack(id: number, job: ReadJob, slot: Slot): Record<string, unknown> {
+    if (this.interned >= INTERNED_MAX) {
+      this.texts = new Map()
+      this.objects = new WeakMap()
+      this.interned = 0
+      this.generation++
+    }
+    const reset = slot.generation !== this.generation
+    if (reset) {
+      slot.known.clear()
+      slot.generation = this.generation
+    }
+    const defs: [number, unknown][] = []
+    const ref = (value: string | object): number => {
+      let n = typeof value === 'string' ? this.texts.get(value) : this.objects.get(value)
+      if (n === undefined) {
+        n = ++this.interned
+        if (typeof value === 'string') this.texts.set(value, n)
+        else this.objects.set(value, n)
+      }
+      if (!slot.known.has(n)) {
+        slot.known.add(n)
+        defs.push([n, value])
+      }
+      return n
+    }
+    const sql = <T extends { sql: string }>(q: T | undefined) => q && { ...q, sql: ref(q.sql) }
+    const { search } = job
+    const packed = {
+      ...job,
+      count: sql(job.count),
+      rows: sql(job.rows),
+      walk: sql(job.walk),
+      render: job.render && ref(job.render),
+      search: search && {
+        ...search,
+        tab: sql(search.tab),
+        candidates: sql(search.candidates),
+        byCandidates: sql(search.byCandidates),
+        byIndex: sql(search.byIndex),
+        rows: sql(search.rows),
+      },
+    }
+    // the definitions are known only once every field is packed
+    return { id, ...(reset ? { reset } : {}), ...(defs.length ? { defs } : {}), ...packed }
   }
 
   async close(): Promise<void> {
@@ -164,6 +228,8 @@ export class ReadPool {
       worker: new Worker(WORKER_URL, { workerData: { file: this.file, ...this.memory } }),
       ready: false,
       pending: new Map(),
+      known: new Set(),
+      generation: this.generation,
     }
     // an idle pool must not keep the process alive
     slot.worker.unref()

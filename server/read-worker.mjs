@@ -27,7 +27,34 @@ const prepare = (sql) => {
 // count and page in one read transaction, so that they describe the same moment
 const run = db.transaction((job) => runJob(prepare, job))
 
-parentPort.on('message', (job) => {
+// SQL texts and render specs come once per worker as definitions, then as their numbers
+let defs = new Map()
+const resolve = (v) => (typeof v === 'number' ? defs.get(v) : v)
+const sql = (q) => q && { ...q, sql: resolve(q.sql) }
+
+function unpack(m) {
+  if (m.reset) defs = new Map()
+  for (const [n, value] of m.defs ?? []) defs.set(n, value)
+  const s = m.search
+  return {
+    ...m,
+    count: sql(m.count),
+    rows: sql(m.rows),
+    walk: sql(m.walk),
+    render: resolve(m.render),
+    search: s && {
+      ...s,
+      tab: sql(s.tab),
+      candidates: sql(s.candidates),
+      byCandidates: sql(s.byCandidates),
+      byIndex: sql(s.byIndex),
+      rows: sql(s.rows),
+    },
+  }
+}
+
+parentPort.on('message', (message) => {
+  const job = unpack(message)
   try {
     parentPort.postMessage({ id: job.id, ...run(job) })
   } catch (e) {

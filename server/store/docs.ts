@@ -320,11 +320,35 @@ export interface RenderSpec {
   texts: TextMap[]
 }
 
-const renderJob = (r: RenderSpec) => ({
-  attributes: r.attributes,
-  hidden: [...r.hidden],
-  texts: r.texts.map((t) => ({ trans_id: t.trans_id, names: [...t.names] })),
-})
+/**
+ * The render spec as a reader thread takes it: one object per spec (the same hidden set and the
+ * same held translation maps give the same object), which the pool sends a thread once.
+ */
+function renderJob(r: RenderSpec): NonNullable<ReadJob['render']> {
+  const key = `${r.attributes?.join('\u0001') ?? '*'}\u0000${identity(r.hidden)}\u0000${r.texts
+    .map((t) => `${t.trans_id}\u0001${identity(t.names)}`)
+    .join('\u0000')}`
+  let job = renderJobs.get(key)
+  if (!job) {
+    if (renderJobs.size >= 200) renderJobs.clear()
+    job = {
+      attributes: r.attributes,
+      hidden: [...r.hidden],
+      texts: r.texts.map((t) => ({ trans_id: t.trans_id, names: [...t.names] })),
+    }
+    renderJobs.set(key, job)
+  }
+  return job
+}
+
+const renderJobs = new Map<string, NonNullable<ReadJob['render']>>()
+const identities = new WeakMap<object, number>()
+let lastIdentity = 0
+const identity = (o: object): number => {
+  let n = identities.get(o)
+  if (n === undefined) identities.set(o, (n = ++lastIdentity))
+  return n
+}
 
 const renderJson = (rows: StoredRow[], r: RenderSpec): string =>
   JSON.stringify(renderRows(rows, r.attributes, r.hidden, r.texts))
