@@ -6,8 +6,7 @@ import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { precompress } from './vite-compress.ts'
 import { iconSubset } from './vite-icons.ts'
-import { startupPreload } from './vite-startup.ts'
-import { ICON_NAMES } from './wechat/icons.ts'
+import { FIRST_PAINT_ICONS, ICON_NAMES } from './wechat/icons.ts'
 import { buildModes } from './scripts/release-plugin.ts'
 
 const root = fileURLToPath(new URL('./wechat', import.meta.url))
@@ -40,10 +39,9 @@ export default defineConfig({
   // Unit tests mount ad-hoc components that may use it.
   define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false' },
   plugins: [
-    iconSubset(ICON_NAMES),
+    iconSubset(ICON_NAMES, FIRST_PAINT_ICONS),
     vue(),
     Components({ dts: componentTypes, resolvers: [VantResolver()] }),
-    startupPreload(['wechat/screens.ts']),
     precompress(),
     ...buildModes(),
   ],
@@ -58,6 +56,8 @@ export default defineConfig({
     emptyOutDir: true,
     // read by the size report to follow what start-up imports after the first paint
     manifest: true,
+    // the later icon glyphs must stay a file of their own (see vite-icons.ts), however small
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     target: 'es2019',
     rolldownOptions: {
       // the debug console (loaded on a tap in settings, never at start) ships a direct eval of its
@@ -70,7 +70,8 @@ export default defineConfig({
         // the start page loads the library bundle before the main script
         codeSplitting: {
           groups: [
-            { name: 'vendor', test: /node_modules[\\/](vue|@vue|vue-router|pinia)[\\/]/ },
+            // the store library stays out: only screens after the first paint use it
+            { name: 'vendor', test: /node_modules[\\/](vue|@vue|vue-router)[\\/]/ },
             // a name of our own: the browser tests tell the sanitizer's own policy reports by it
             { name: 'sanitizer', test: /node_modules[\\/]dompurify[\\/]/ },
           ],

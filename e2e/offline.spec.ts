@@ -1,7 +1,7 @@
 // A dropped network on the way to the server: the technician stays on the screen, reads the
 // network text, keeps every input, and once back online the same action goes through.
 import type { BrowserContext, Locator, Page } from '@playwright/test'
-import { test, expect, open, png, scrollToEnd, signIn, toast, type TestServer } from './fixtures'
+import { test, expect, open, png, signIn, toast, type TestServer } from './fixtures'
 import { DEMO_ORDERS } from '../server/seed/orders.ts'
 
 const NETWORK = '网络不可用，请检查网络后重试'
@@ -40,9 +40,10 @@ const cases: [string, Case][] = [
       before: (page) => expect(cards(page)).toHaveCount(10),
       act: (page) => page.getByRole('tab', { name: /待处理/ }).click(),
       says: `查询 ${NETWORK}`,
+      // what was chosen stays; the last tab's rows never stand under it
       kept: async (page) => {
-        await expect(cards(page)).toHaveCount(10)
-        await scrollToEnd(page, 'order-scroll')
+        await expect(page.getByRole('tab', { name: /待处理/ })).toHaveAttribute('aria-selected', 'true')
+        await expect(cards(page)).toHaveCount(0)
         await expect(page.getByText('请求失败，点击重新加载')).toBeVisible()
       },
       retry: (page) => page.getByText('请求失败，点击重新加载').click(),

@@ -57,7 +57,7 @@ test.describe('settings', () => {
     const OLD = '2019.09.09-17.20.56'
     /** the release of the build under test, as its content-update configuration states it */
     const built = (): string =>
-      JSON.parse(fs.readFileSync(path.resolve(process.env.DIST_DIR ?? 'dist', 'content-update.json'), 'utf8')).release
+      JSON.parse(fs.readFileSync(path.resolve(process.env.DIST_DIR ?? 'dist', 'chcp.json'), 'utf8')).release
     const openSettings = async (page: Page, server: TestServer, script: object) => {
       await page.addInitScript((s) => {
         localStorage.setItem('sim.shell', '1')
@@ -70,7 +70,7 @@ test.describe('settings', () => {
 
     test('an older installed release finds the served one, downloads it and installs it', async ({ page, server }) => {
       const manifest = JSON.parse(
-        fs.readFileSync(path.resolve(process.env.DIST_DIR ?? 'dist', 'content-manifest.json'), 'utf8'),
+        fs.readFileSync(path.resolve(process.env.DIST_DIR ?? 'dist', 'chcp.manifest'), 'utf8'),
       )
       await openSettings(page, server, { installed: OLD })
       await expect(versionCell(page).locator('.van-cell__value')).toHaveText(`1.0.0 ${OLD}`)
