@@ -25,6 +25,8 @@ export interface ManifestEntry {
 }
 
 export const RELEASE_STAMP = /^\d{4}\.\d{2}\.\d{2}-\d{2}\.\d{2}\.\d{2}$/
+/** The text in the client's code that the build replaces with its release stamp. */
+export const RELEASE_MARK = '@@corvela-release@@'
 
 /** Release stamp of a build made at `at`, local time. */
 export function releaseStamp(at: Date): string {

@@ -8,6 +8,7 @@ import { RELEASE_MODE, contentUrl, hostScripts, refusal, releaseProblems } from 
 import {
   CONTENT_CONFIG_FILE,
   CONTENT_MANIFEST_FILE,
+  RELEASE_MARK,
   releaseStamp,
   type ContentConfig,
   type ManifestEntry,
@@ -78,6 +79,10 @@ function contentUpdateFiles(): Plugin {
     },
     buildStart() {
       startedAt = new Date()
+    },
+    // the client shows the same stamp as its content-update files (settings' 版本号)
+    renderChunk(code) {
+      return code.includes(RELEASE_MARK) ? code.replaceAll(RELEASE_MARK, releaseStamp(startedAt)) : null
     },
     closeBundle() {
       const manifest = contentManifest(outDir)
