@@ -38,6 +38,9 @@ whenIdle(() => {
 // events sent while the channel was down are lost: read the counts again, once per reconnection
 // (only when signed in, as the request would otherwise be refused); the store is not part of the
 // first paint, so it comes with the first reconnection
+const refreshCount = () => void import('./store').then((m) => m.useUiStore().refreshCount())
 channel.on('reconnect', () => {
-  if (UserService.user) void import('./store').then((m) => m.useUiStore().refreshCount())
+  if (UserService.user) refreshCount()
 })
+// the record came after a spell without replies: the counts read meanwhile failed
+UserService.onConfirmation((outcome) => outcome === 'confirmed' && refreshCount())
