@@ -4,15 +4,13 @@
 // picture viewer) and the location report follow once the browser is idle, so a signed-out start
 // fetches only what the login form needs until then. Home stays a first-visit chunk otherwise.
 import { createApp } from 'vue'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import './theme.css'
 import App from './app.vue'
 import { loadHome, loadScreens, loadWork, router } from './router'
 import { UserService } from './services/user'
 import { channel } from './services/channel'
 import { session } from './services/session'
-import { announcer } from './services/toast'
+import { announcer } from './services/announce'
 import { installActivationKeys } from './services/keyboard'
 
 const ignore = () => undefined
@@ -29,6 +27,7 @@ const whenIdle = (run: () => void) =>
 whenIdle(() => {
   loadWork().catch(ignore)
   loadScreens().catch(ignore)
+  import('./services/toast').catch(ignore)
   import('./components/image/parts').then((m) => m.loadKitParts()).catch(ignore)
   // the icon glyphs the first paint leaves out (see vite-icons.ts), so that they are there offline
   document.fonts?.forEach((face) => {
@@ -41,6 +40,9 @@ whenIdle(() => {
 // events sent while the channel was down are lost: read the counts again, once per reconnection
 // (only when signed in, as the request would otherwise be refused); the store is not part of the
 // first paint, so it comes with the first reconnection
+const refreshCount = () => void import('./store').then((m) => m.useUiStore().refreshCount())
 channel.on('reconnect', () => {
-  if (UserService.user) void import('./store').then((m) => m.useUiStore().refreshCount())
+  if (UserService.user) refreshCount()
 })
+// the record came after a spell without replies: the counts read meanwhile failed
+UserService.onConfirmation((outcome) => outcome === 'confirmed' && refreshCount())
