@@ -10,7 +10,7 @@ import { scaleText, smallTargets } from './a11y-targets'
 /** What only the kit's own markup causes, by rule, and where: these stay. */
 const KIT_ONLY: Record<string, { where: string; why: string }> = {
   list: {
-    where: '.van-picker-column',
+    where: 'van-picker-column__wrapper',
     why: 'a wheel is a ul whose entries the kit draws as li with role=button; the kit takes no markup for them',
   },
 }
@@ -31,8 +31,8 @@ test.describe('every screen and pop-up', () => {
         .map((v) => ({
           rule: v.id,
           nodes: v.nodes
-            .map((n) => n.target.join(' '))
-            .filter((target) => !(KIT_ONLY[v.id] && target.includes(KIT_ONLY[v.id].where))),
+            .filter((n) => !(KIT_ONLY[v.id] && n.html.includes(KIT_ONLY[v.id].where)))
+            .map((n) => n.target.join(' ')),
         }))
         .filter((v) => v.nodes.length > 0)
       expect(fixable).toEqual([])
@@ -121,10 +121,11 @@ const layoutFaults = (page: Page) =>
       if (!r.width || !r.height || s.visibility === 'hidden' || el.closest('[aria-hidden=true]')) continue
       // a box that hides what does not fit, not one meant to scroll or to end in "…"
       const clips = /hidden|clip/.test(s.overflowY) && !/auto|scroll/.test(s.overflowY)
+      // ends in "…", a clamp of lines, or a thread's excerpt that is cut to its first lines on purpose
       const meant =
         s.textOverflow === 'ellipsis' ||
         s.webkitLineClamp !== 'none' ||
-        el.matches('.visually-hidden, .van-swipe, .van-swipe *, img')
+        el.matches('.visually-hidden, .van-swipe, .van-swipe *, img, .rich--cut')
       const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
       if (clips && !meant && el.scrollHeight > el.clientHeight + 2 && (text || el.children.length))
         faults.push(`cut: ${name(el)}`)
