@@ -6,7 +6,7 @@ import { MAX_WAIT_MS } from '@/composables/service_events'
 import { BUZZ_MS, NOTICE_MS, NOTICE_TEXT, dispatchNotice, showNotice, vibrate } from './dispatch_notice'
 
 const announced = vi.hoisted(() => [] as string[])
-vi.mock('./toast', () => ({ announce: (text: string) => announced.push(text) }))
+vi.mock('./announce', () => ({ announce: (text: string) => announced.push(text) }))
 
 const ev = (action: ServiceEvent['action'], id: number): ServiceEvent => ({ type: 'service', action, id })
 

@@ -4,7 +4,7 @@
 // notice opens 待接收. Events come only while signed in: the channel is registered with the token.
 import type { ServiceEvent } from '@protocol/events'
 import { burstCollector, type BurstTimers } from '@/composables/service_events'
-import { announce } from './toast'
+import { announce } from './announce'
 import { shellVibration } from './shell'
 
 export const NOTICE_TEXT = '有新的服务单'
