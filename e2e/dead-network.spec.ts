@@ -130,6 +130,18 @@ test.describe('no record held for the token: the network screen, then the screen
   }
 })
 
+test('a sign-in link with no reply waits on the network screen, then lands home', async ({ page, server }) => {
+  const token = await tokenFor(server)
+  await open(page, server, '/login')
+  await cutNetwork(page)
+  await open(page, server, `/login?token=${encodeURIComponent(token)}`)
+  await expect(page).toHaveURL(/#\/offline$/)
+  await expect(page.getByText(NETWORK)).toBeVisible()
+  await restoreNetwork(page)
+  await expect(page).toHaveURL(/#\/app\/home$/)
+  expect(await storage(page, 'token')).toBe(token)
+})
+
 test('a refusal once the network is back still ends on the login form', async ({ page, server }) => {
   const token = await signIn(page, server)
   await cutNetwork(page)
