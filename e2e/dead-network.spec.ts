@@ -19,7 +19,8 @@ async function cutNetwork(page: Page): Promise<void> {
 async function restoreNetwork(page: Page, { online = true } = {}): Promise<void> {
   await page.unroute('**/api/**')
   await page.unroute('**/socket.io/**')
-  if (online) await page.evaluate(() => window.dispatchEvent(new Event('online')))
+  // the client's own next ask may already have had its answer and reloaded the page
+  if (online) await page.evaluate(() => window.dispatchEvent(new Event('online'))).catch(() => {})
 }
 
 async function dispatch(server: TestServer): Promise<void> {
