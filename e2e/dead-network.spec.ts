@@ -52,7 +52,7 @@ test('a start with no reply goes on with the held record, and catches up when th
   await expect(receiveTab(page)).toHaveText(/^待接收\d+$/)
   await expect(registered).resolves.toMatchObject({ userId: 1 })
   await dispatch(server)
-  await expect(toast(page)).toHaveText('有新的服务单')
+  await expect(page.getByRole('button', { name: '有新的服务单' })).toBeVisible()
 })
 
 test('a navigation with no reply opens the screen asked for with the held record', async ({ page, server }) => {
