@@ -1,7 +1,9 @@
 // The list both outlet screens show (the entities above or below the user) and how a move on it
-// runs: one at a time, after its confirmation where it asks one, and the list read again after a
-// success or a failure before the buttons are free — until then the rows are the old ones, and a
-// tap on them would send the same request again.
+// runs: one at a time, after its confirmation where it asks one, and the list read again before
+// the buttons are free — until then the rows are the old ones, and a tap on them would send the
+// same request again. After a failure the list is read again only where the screen says so (the
+// lower entities' rows may have changed under a refused move; an application refused by its code
+// changed nothing).
 import { ref } from 'vue'
 import { showConfirmDialog, showSuccessToast } from '@/services/toast'
 import 'vant/es/toast/style'
@@ -18,7 +20,7 @@ export interface Move {
   failed?: string
 }
 
-export function useOutletList(read: () => Promise<unknown>, what: string) {
+export function useOutletList(read: () => Promise<unknown>, what: string, options: { rereadAfterFailure: boolean }) {
   const rows = ref<Outlet[]>([])
   const { busy, run } = useAction()
 
@@ -43,12 +45,12 @@ export function useOutletList(read: () => Promise<unknown>, what: string) {
       }
       try {
         await call()
-        if (move.done) showSuccessToast(move.done)
       } catch (err) {
+        if (options.rereadAfterFailure) await load()
         throw move.failed ? new Error(move.failed) : err
-      } finally {
-        await load()
       }
+      if (move.done) showSuccessToast(move.done)
+      await load()
     })
   }
 
