@@ -4,11 +4,11 @@
 // for that owner; sign-out, another user's sign-in and a refused token drop it all.
 import { createStore, delMany, get, keys, set, type UseStore } from 'idb-keyval'
 import { isRecord } from '@protocol/records'
-import { host, isNoReply, type KeyValueStore } from './transport'
+import { KEPT_DROP_MARK, host, isNoReply, type KeyValueStore } from './transport'
 import { dayjs } from './dates'
 
-/** Set synchronously where the drop cannot wait (a refused token reloads at once); done at the next open. */
-export const DROP_MARK = 'kept:drop'
+/** Set where the drop cannot wait (a refused token reloads at once); done at the next open. */
+export const DROP_MARK = KEPT_DROP_MARK
 
 export interface Kept<T> {
   value: T
