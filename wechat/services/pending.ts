@@ -1,0 +1,29 @@
+// What the outbox holds for the signed-in user, for the screens' marks ("待同步") and counts. Filled
+// by the outbox when it loads (after start-up), so a screen reads it without loading the outbox.
+import { reactive } from 'vue'
+
+export interface PendingOrder {
+  count: number
+  /** the platform's refusal of one of its entries: the order waits for the technician */
+  refusal?: string
+}
+
+export const pending = reactive({
+  /** entries waiting, refused ones included */
+  count: 0,
+  /** stored entries that cannot be read: set aside, never sent */
+  damaged: 0,
+  orders: {} as Record<string, PendingOrder>,
+})
+
+export const pendingOf = (id: unknown): PendingOrder | undefined =>
+  id === undefined || id === null ? undefined : pending.orders[String(id)]
+
+/** The outbox's code, fetched once the tab layout has shown (so that it is there with no network). */
+export const loadSync = () => import('./sync')
+
+/** The text of the way to the pending list: "待同步 (2)". */
+export const pendingText = (): string => `待同步 (${pending.count + pending.damaged})`
+
+export const PENDING_SAVED = '已保存，联网后自动提交'
+export const PENDING_MARK = '待同步'
