@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { digest } from '@protocol/digest'
 import { channel } from './channel'
-import { dropDrafts } from './drafts'
+import { draftOwner, dropDrafts } from './drafts'
 import { endSession, get, host, post } from './transport'
 
 export interface UserRecord {
@@ -76,9 +76,14 @@ interface UserServiceShape {
   appInfo(): Promise<unknown>
 }
 
+// Kept data and the outbox live in IndexedDB, whose code is not part of the first paint.
+const dropKept = (keep?: string) => void import('./kept').then((m) => m.dropKept(keep)).catch(() => undefined)
+
 function dropOthersDrafts(user: UserRecord | undefined): void {
   const id = user?.id
-  dropDrafts(id === undefined || id === null || id === '' ? undefined : String(id))
+  const keep = id === undefined || id === null || id === '' ? undefined : String(id)
+  dropDrafts(keep)
+  dropKept(keep)
 }
 
 // reactive, so that layouts showing permission-dependent items follow the current record
@@ -122,9 +127,13 @@ export const UserService: UserServiceShape = reactive<UserServiceShape>({
     // the channel needs the token to unregister, so it goes first
     channel.unregister()
     const storage = host.storage()
+    // the outbox's entries are the leaving user's word: dropped (after the screen asked), others' stay theirs
+    const owner = draftOwner(this.user)
     storage.removeItem('token')
     storage.removeItem('user')
     dropDrafts()
+    dropKept()
+    if (owner) void import('./outbox').then((m) => m.dropOutbox(owner)).catch(() => undefined)
     this.user = undefined
   },
 
