@@ -9,7 +9,8 @@ import { draftOwner } from './drafts'
 import { UserService } from './user'
 import { OUTBOX_FULL, PHOTO_REF } from './outbox_rules'
 
-export type MoveOutcome = 'sent' | 'queued'
+/** 'stopped': the sending call returned false (it stopped on its own and said why) */
+export type MoveOutcome = 'sent' | 'queued' | 'stopped'
 
 const keptPhotos = (body: Record<string, unknown>): boolean => {
   const data = body.data as { images?: unknown } | undefined
@@ -20,6 +21,9 @@ async function queue(owner: string, move: OrderMove, order: string, body: Record
   const sync = await loadSync()
   await sync.enqueue(owner, move, order, body, tried)
 }
+
+/** A move can be kept for later: someone is signed in. */
+export const canKeep = (): boolean => draftOwner(UserService.user) !== undefined
 
 /**
  * Sends `move` of `order` with `send()`, or keeps it for later: 'queued' means the screen says
@@ -38,8 +42,7 @@ export async function sendMove(
     return 'queued'
   }
   try {
-    await send()
-    return 'sent'
+    return (await send()) === false ? 'stopped' : 'sent'
   } catch (e) {
     if (!owner || !isNoReply(e)) throw e
     try {
