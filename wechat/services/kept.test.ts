@@ -1,29 +1,37 @@
 import 'fake-indexeddb/auto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { DROP_MARK, dropKept, keep, keptLine, readThrough, recall } from './kept'
+import { DROP_MARK, dropKept, keep, recall } from './kept'
+import { keptLine, readKept } from './kept_read'
 import { FAILURE, HttpError, ServerRefusal } from './transport'
+import { UserService, type UserRecord } from './user'
+
+const signIn = (id: number | undefined) =>
+  (UserService.user =
+    id === undefined ? undefined : ({ id, type: 'sf', src: 'wx', entity_id: 1, name: 'a', mobile: '1' } as UserRecord))
 
 const noReply = () => Promise.reject(new HttpError(FAILURE.network, 0))
 
 afterEach(() => dropKept())
 
-describe('readThrough', () => {
+describe('readKept', () => {
   it('keeps a reply and shows it with its time when the next read gets no reply', async () => {
-    expect(await readThrough('7', 'order:1', () => Promise.resolve({ id: 1 }))).toEqual({ value: { id: 1 } })
+    signIn(7)
+    expect(await readKept('order:1', () => Promise.resolve({ id: 1 }))).toEqual({ value: { id: 1 } })
     await new Promise((r) => setTimeout(r, 20))
-    const offline = await readThrough('7', 'order:1', noReply)
+    const offline = await readKept('order:1', noReply)
     expect(offline.value).toEqual({ id: 1 })
     expect(typeof offline.at).toBe('number')
   })
 
   it.each([
-    ['a refusal', () => Promise.reject(new ServerRefusal('服务单不存在')), '7'],
-    ['a 5xx', () => Promise.reject(new HttpError(FAILURE.server(502), 502)), '7'],
-    ['no reply with nothing kept for this user', noReply, '8'],
+    ['a refusal', () => Promise.reject(new ServerRefusal('服务单不存在')), 7],
+    ['a 5xx', () => Promise.reject(new HttpError(FAILURE.server(502), 502)), 7],
+    ['no reply with nothing kept for this user', noReply, 8],
     ['no reply with no user', noReply, undefined],
-  ])('lets %s stand', async (_, ask, owner) => {
+  ])('lets %s stand', async (_, ask, user) => {
     await keep('7', 'order:1', { id: 1 })
-    await expect(readThrough(owner, 'order:1', ask)).rejects.toThrow()
+    signIn(user)
+    await expect(readKept('order:1', ask)).rejects.toThrow()
   })
 })
 

@@ -4,8 +4,7 @@
 // for that owner; sign-out, another user's sign-in and a refused token drop it all.
 import { createStore, delMany, get, keys, set, type UseStore } from 'idb-keyval'
 import { isRecord } from '@protocol/records'
-import { KEPT_DROP_MARK, host, isNoReply, type KeyValueStore } from './transport'
-import { dayjs } from './dates'
+import { KEPT_DROP_MARK, host, type KeyValueStore } from './transport'
 
 /** Set where the drop cannot wait (a refused token reloads at once); done at the next open. */
 export const DROP_MARK = KEPT_DROP_MARK
@@ -14,12 +13,6 @@ export interface Kept<T> {
   value: T
   /** when the server gave it (ms) */
   at: number
-}
-
-/** A read's answer: `at` is set when it is kept data shown instead of a reply. */
-export interface Read<T> {
-  value: T
-  at?: number
 }
 
 let opened: Promise<UseStore | undefined> | undefined
@@ -97,23 +90,3 @@ export async function dropKept(keep?: string): Promise<void> {
     console.warn('kept data not dropped', e)
   }
 }
-
-/**
- * Asks the server; its answer is kept and returned. With no reply, the owner's kept copy is
- * returned with its time instead; with none, or on any other failure, the failure stands.
- */
-export async function readThrough<T>(owner: string | undefined, name: string, ask: () => Promise<T>): Promise<Read<T>> {
-  try {
-    const value = await ask()
-    if (owner) void keep(owner, name, value)
-    return { value }
-  } catch (e) {
-    if (!owner || !isNoReply(e)) throw e
-    const kept = await recall<T>(owner, name)
-    if (!kept) throw e
-    return kept
-  }
-}
-
-/** The line over kept data: "离线 · 数据更新于 12-26 09:41". */
-export const keptLine = (at: number): string => `离线 · 数据更新于 ${dayjs(at).format('MM-DD HH:mm')}`
