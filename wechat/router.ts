@@ -38,6 +38,8 @@ const Yhxy = () => import('./pages/help/yhxy.vue')
 const Gxxy = () => import('./pages/help/gxxy.vue')
 const Qa = () => import('./pages/help/qa.vue')
 const Feedback = () => import('./pages/help/feedback.vue')
+/** the moves waiting for the platform; fetched ahead by the tab layout, to be there with no network */
+export const Pending = () => import('./pages/common/pending.vue')
 
 export const routes: RouteRecordRaw[] = [
   {
@@ -88,6 +90,7 @@ export const routes: RouteRecordRaw[] = [
           { path: 'upstream', component: Upstream },
           { path: 'forum', component: Forum },
           { path: 'forum_detail', component: ForumDetail, meta: { perQuery: true } },
+          { path: 'pending', component: Pending },
         ],
       },
     ],

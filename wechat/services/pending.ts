@@ -1,6 +1,6 @@
 // What the outbox holds for the signed-in user, for the screens' marks ("待同步") and counts. Filled
 // by the outbox when it loads (after start-up), so a screen reads it without loading the outbox.
-import { reactive } from 'vue'
+import { onScopeDispose, reactive } from 'vue'
 
 export interface PendingOrder {
   count: number
@@ -15,6 +15,15 @@ export const pending = reactive({
   damaged: 0,
   orders: {} as Record<string, PendingOrder>,
 })
+
+/** Called with an order's id when the outbox changed what it holds of that order. */
+export const syncedWatchers = new Set<(order: string) => void>()
+
+/** Watches the outbox's changes of orders while the calling screen is shown. */
+export function onSynced(watch: (order: string) => void): void {
+  syncedWatchers.add(watch)
+  onScopeDispose(() => syncedWatchers.delete(watch))
+}
 
 export const pendingOf = (id: unknown): PendingOrder | undefined =>
   id === undefined || id === null ? undefined : pending.orders[String(id)]

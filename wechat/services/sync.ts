@@ -34,13 +34,10 @@ import {
   type KeptPhoto,
   type OutboxEntry,
 } from './outbox_rules'
-import { pending, type PendingOrder } from './pending'
+import { pending, syncedWatchers, type PendingOrder } from './pending'
 
 /** What the pending list shows: the user's entries in order and the damaged ones' keys. */
 export const outbox = reactive<OutboxRead>({ entries: [], damaged: [] })
-
-/** Called with an order's id after the platform took (or already showed) one of its moves. */
-export const syncedWatchers = new Set<(order: string) => void>()
 
 let owner: string | undefined
 let running = false
