@@ -4,11 +4,11 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
-import { precompress } from './vite-compress'
-import { iconSubset } from './vite-icons'
-import { startupPreload } from './vite-startup'
-import { ICON_NAMES } from './wechat/icons'
-import { buildModes } from './scripts/release-plugin'
+import { precompress } from './vite-compress.ts'
+import { iconSubset } from './vite-icons.ts'
+import { startupPreload } from './vite-startup.ts'
+import { ICON_NAMES } from './wechat/icons.ts'
+import { buildModes } from './scripts/release-plugin.ts'
 
 const root = fileURLToPath(new URL('./wechat', import.meta.url))
 const outDir = process.env.DIST_DIR
@@ -60,10 +60,20 @@ export default defineConfig({
     manifest: true,
     target: 'es2019',
     rolldownOptions: {
+      // the debug console (loaded on a tap in settings, never at start) ships a direct eval of its
+      // own; nothing of ours does, so that warning is about code we cannot change
+      onwarn(warning, warn) {
+        if (warning.code === 'EVAL' && /[\\/]vconsole[\\/]/.test(warning.id ?? warning.message)) return
+        warn(warning)
+      },
       output: {
         // the start page loads the library bundle before the main script
-        advancedChunks: {
-          groups: [{ name: 'vendor', test: /node_modules[\\/](vue|@vue|vue-router|pinia)[\\/]/ }],
+        codeSplitting: {
+          groups: [
+            { name: 'vendor', test: /node_modules[\\/](vue|@vue|vue-router|pinia)[\\/]/ },
+            // a name of our own: the browser tests tell the sanitizer's own policy reports by it
+            { name: 'sanitizer', test: /node_modules[\\/]dompurify[\\/]/ },
+          ],
         },
       },
     },

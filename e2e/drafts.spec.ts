@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, open, pick, png, signIn, storage, toast, type TestServer } from './fixtures'
 import { CANCEL_REASONS, DEMO_ORDERS } from '../server/seed/orders.ts'
+import { documentedUserOnly, USER_MEMBERS } from './documented-user'
 
 const drafts = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('draft:')))
 const confirm = (page: Page) => page.getByRole('button', { name: /^(确认|提交|确定)$/ }).click()
@@ -210,4 +211,40 @@ test('signing out drops the drafts', async ({ page, server }) => {
   await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
   await expect(page).toHaveURL(/#\/login/)
   expect(await drafts(page)).toEqual([])
+})
+
+test.describe('against the user record as the platform documents it (no id)', () => {
+  const signInByForm = async (page: Page, server: TestServer) => {
+    await open(page, server, '/login')
+    await page.getByPlaceholder('请输入用户名/登录名').fill('13800000001')
+    await page.getByPlaceholder('请输入密码').fill('123456')
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page).toHaveURL(/#\/app\/home$/)
+  }
+
+  test('a half-filled finish form and a change-of-appointment remark survive a reload', async ({ page, server }) => {
+    await documentedUserOnly(page)
+    await signInByForm(page, server)
+    expect(Object.keys(JSON.parse((await storage(page, 'user'))!)).sort()).toEqual([...USER_MEMBERS].sort())
+
+    await open(page, server, `/common/finish?service_id=${ariston}`)
+    await expect(input(page, 'work-order')).not.toHaveValue('')
+    await input(page, 'fee').fill('345')
+    await input(page, 'inter-barcode').fill('BC5001')
+    await page
+      .locator('.image-gallery input[type=file]')
+      .setInputFiles([{ name: 'done.png', mimeType: 'image/png', buffer: png(400, 300) }])
+    await expect(thumbs(page)).toHaveCount(1)
+    await open(page, server, `/common/changeappt?service_id=${ariston}`)
+    await expect(input(page, 'fee')).toHaveCount(0)
+    await page.getByRole('textbox').fill('客户周六上午在家')
+    expect(await drafts(page)).toHaveLength(2)
+
+    await page.reload()
+    await expect(page.getByRole('textbox')).toHaveValue('客户周六上午在家')
+    await open(page, server, `/common/finish?service_id=${ariston}`)
+    await expect(input(page, 'fee')).toHaveValue('345')
+    await expect(input(page, 'inter-barcode')).toHaveValue('BC5001')
+    await expect(thumbs(page)).toHaveCount(1)
+  })
 })

@@ -8,6 +8,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { buildServer } from '../server/app.ts'
 import { digest } from '../protocol/digest.ts'
+import { watchCsp } from './csp.ts'
 
 export interface TestServer {
   app: FastifyInstance
@@ -20,19 +21,11 @@ export interface TestServer {
 
 export const test = base.extend<{ server: TestServer }>({
   // every page of every test runs under the server's content security policy: nothing it
-  // does may be refused by it
+  // does may be refused by it (see csp.ts for the one kind of report that is not the page's)
   page: async ({ page }, use) => {
-    const violations: string[] = []
-    page.on('console', (m) => {
-      if (/Content Security Policy/i.test(m.text())) violations.push(m.text())
-    })
-    await page.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (e) =>
-        console.error(`Content Security Policy violation: ${e.violatedDirective} ${e.blockedURI}`),
-      )
-    })
+    const violations = await watchCsp(page)
     await use(page)
-    expect(violations, 'content security policy violations').toEqual([])
+    expect(violations(), 'content security policy violations').toEqual([])
   },
   server: async ({}, use) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvela-e2e-'))

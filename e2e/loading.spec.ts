@@ -112,7 +112,7 @@ test('every other screen is present from the start: after start-up, they open wi
   const code: string[] = []
   await page.route(/\.(js|css)(\?|$)/, (route) => {
     const url = route.request().url()
-    if (/\/assets\/(purify|compressor|esm)[.-]/.test(url)) return route.continue()
+    if (/\/assets\/(sanitizer|compressor|esm)[.-]/.test(url)) return route.continue()
     code.push(url)
     return route.abort('internetdisconnected')
   })

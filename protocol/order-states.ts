@@ -32,11 +32,11 @@ export const ORDER_STATE = {
 /** Dispatched and waiting to be received: the only state the list can receive from. */
 export const STATE_DISPATCHED = ORDER_STATE.dispatched
 /** From here on the order is in hand (tab "待处理"). */
-export const STATE_IN_HAND = 60
+const STATE_IN_HAND = 60
 /** From here on the order counts as handled (tab "已处理"). */
-export const STATE_HANDLED = 69
+const STATE_HANDLED = 69
 /** From here on the order is closed: no move at all. */
-export const STATE_CLOSED = 80
+const STATE_CLOSED = 80
 
 /** In hand or handled (60-79): appointment, missing parts and finish are allowed. */
 export const isHandling = (state: number): boolean => state >= STATE_IN_HAND && state < STATE_CLOSED

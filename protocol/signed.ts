@@ -22,7 +22,7 @@ export function signatureInput(fields: SignedFields, suffix: string, now: Date =
 }
 
 /** Two digits of the year, then two of the month, from the local clock: "2403" for March 2024. */
-export function monthStamp(now: Date): string {
+function monthStamp(now: Date): string {
   const yy = String(now.getFullYear() % 100).padStart(2, '0')
   const mm = String(now.getMonth() + 1).padStart(2, '0')
   return yy + mm

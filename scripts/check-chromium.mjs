@@ -3,6 +3,7 @@
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import { chromiumPath } from './chromium-path.mjs'
+import { versions } from './versions.mjs'
 
 const given = process.env.CHROMIUM_PATH
 if (given && !fs.existsSync(given)) {
@@ -37,3 +38,6 @@ if (!chromiumPath()) {
     process.exit(1)
   }
 }
+
+// the browser the tests are about to run with, for tracing a failure on another machine
+console.log(versions())

@@ -7,7 +7,7 @@
 import type { Database, Statement } from 'better-sqlite3'
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
-import { timeText } from './store/time.ts'
+import { timeText } from './time.ts'
 
 const scryptAsync = promisify(scrypt) as (
   password: string,

@@ -14,6 +14,7 @@ import { UploadStore } from './store/uploads.ts'
 import { defaultReaders } from './read-pool.ts'
 import { ApiError } from './errors.ts'
 import type { Ctx, Settings, SmsGateway } from './context.ts'
+import { RequestLines, consoleSms, loggerOptions, type LogLevel } from './log.ts'
 import { routeModules } from './routes/index.ts'
 import { authHook } from './auth.ts'
 import { bodyDepthHook } from './limits.ts'
@@ -35,7 +36,8 @@ export interface ServerOptions {
   sms?: SmsGateway
   /** fill an empty database with demo data (default true) */
   seed?: boolean
-  logger?: boolean
+  /** console log level (see log.ts); default none */
+  logger?: LogLevel | false
   /** reader threads for the generic lists (database files only); default READ_THREADS or a few */
   readers?: number
 }
@@ -61,12 +63,6 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): Settings 
   }
 }
 
-export const logSms: SmsGateway = {
-  send(mobile, text) {
-    console.log(`[sms] to ${mobile}: ${text}`)
-  },
-}
-
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings(), ...options.settings }
   const now = options.clock ?? (() => new Date())
@@ -75,7 +71,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const docs = new Docs(db, now, { readers: options.readers ?? defaultReaders() })
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? loggerOptions(options.logger) : false,
+    logController: new RequestLines(),
     // base64 images travel in JSON bodies
     bodyLimit: settings.maxUploadBytes * 2,
     // a client reconnecting while the server closes must not hold the close up
@@ -93,7 +90,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     forum: new ForumStore(db, now),
     settings,
     now,
-    sms: options.sms ?? logSms,
+    sms: options.sms ?? consoleSms(),
     push: (userId, payload) => io?.to(userRoom(userId)).emit('evt', payload),
     channel: new ChannelLog(),
   }

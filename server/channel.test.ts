@@ -3,7 +3,7 @@ import type { Socket } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
 import { createSession, revokeToken } from './accounts.ts'
-import { connections, listen } from './channel-testing.ts'
+import { connections, listen } from './testing/channel.ts'
 
 let app: FastifyInstance
 let url: string

@@ -9,7 +9,7 @@ const xmlText = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!)
 
 /** version.xml for a content-update configuration. */
-export function versionXml(config: Pick<ContentConfig, 'release' | 'content_url'>): string {
+function versionXml(config: Pick<ContentConfig, 'release' | 'content_url'>): string {
   return (
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
     `<version>\n  <release>${xmlText(config.release)}</release>\n` +

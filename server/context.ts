@@ -5,30 +5,7 @@ import type { Docs } from './store/docs.ts'
 import type { ChannelLog } from './channel.ts'
 import type { ForumStore } from './store/forum.ts'
 import type { UploadStore } from './store/uploads.ts'
-
-export interface Settings {
-  port: number
-  dataDir: string
-  /** built client served at / */
-  distDir: string
-  signSuffix: string
-  platformSrc: string
-  allowedOrigins: string[]
-  /** upload size cap in bytes */
-  maxUploadBytes: number
-  /** demo accounts' password (also see README) */
-  demoPassword: string
-  /** WeChat application id sent with the JS-SDK signature */
-  wechatAppId: string
-  /** JS-SDK ticket the page signatures are made with; secret: never sent or logged */
-  wechatTicket: string
-  /** the demo dispatch paths under /api/demo/ answer (DEMO_DISPATCH=1); off unless asked for */
-  demoDispatch: boolean
-  /** a session unused this many days ends */
-  sessionIdleDays: number
-  /** a session ends this many days after sign-in, used or not */
-  sessionMaxDays: number
-}
+import type { Settings } from './settings.ts'
 
 export interface SmsGateway {
   send(mobile: string, text: string): void
@@ -48,7 +25,7 @@ export interface Ctx {
   channel: ChannelLog
 }
 
-export type { SessionUser }
+export type { SessionUser, Settings }
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -5,9 +5,8 @@ import type Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
 import { openDatabase as openChecked } from './startup.ts'
-import { TABLES, type TableDef } from './tables.ts'
-import { IDENT, sqlTable } from './store/docs.ts'
-import { createSearchIndex } from './store/search-index.ts'
+import { TABLES } from './tables.ts'
+import { IDENT, searchColumn, searchTable, sqlTable, type TableDef } from './tables.ts'
 
 /** The database file (':memory:' for tests), opened and checked, with its schema in place. */
 export function openDatabase(file: string): Database.Database {
@@ -17,7 +16,7 @@ export function openDatabase(file: string): Database.Database {
   return db
 }
 
-export function createSchema(db: Database.Database): void {
+function createSchema(db: Database.Database): void {
   for (const def of TABLES) createDocTable(db, def)
   db.exec(`
     -- sign-in: users and their sessions (tokens kept as hashes)
@@ -213,4 +212,44 @@ function createDocTable(db: Database.Database, def: TableDef): void {
     db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON ${t} (removed, ${list})`)
   }
   createSearchIndex(db, def, t)
+}
+
+const value = (row: 'new' | 'r', member: string) =>
+  member === 'id' ? `${row}.id` : `json_extract(${row}.doc, '$.${member}')`
+
+/**
+ * A table's substring index for its `search` members (FTS5, trigram tokenizer) and the triggers
+ * that keep it in step with the records; filled from the records when it is new.
+ */
+function createSearchIndex(db: Database.Database, def: TableDef, recordTable: string): void {
+  const members = def.search ?? []
+  if (!members.length) return
+  for (const m of members) if (!IDENT.test(m)) throw new Error(`bad search member ${m}`)
+  const s = searchTable(def.name)
+  const cols = members.map(searchColumn).join(', ')
+  const values = (row: 'new' | 'r') => members.map((m) => value(row, m)).join(', ')
+  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(`s_${def.name}`)
+  // the members' set is part of the index: a changed list makes it anew
+  const want = members.map((m) => `m_${m}`).join(',')
+  if (exists) {
+    const have = (db.prepare(`PRAGMA table_info(${s})`).all() as { name: string }[]).map((c) => c.name).join(',')
+    if (have !== want) db.exec(`DROP TABLE ${s}`)
+  }
+  const fresh =
+    !exists || !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(`s_${def.name}`)
+  const t = (suffix: string) => `"t_${def.name}_search_${suffix}"`
+  db.transaction(() => {
+    db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${s} USING fts5(${cols}, tokenize = 'trigram')`)
+    if (fresh) {
+      for (const suffix of ['insert', 'update', 'delete']) db.exec(`DROP TRIGGER IF EXISTS ${t(suffix)}`)
+      db.exec(`INSERT INTO ${s} (rowid, ${cols}) SELECT r.id, ${values('r')} FROM ${recordTable} r`)
+    }
+    db.exec(`CREATE TRIGGER IF NOT EXISTS ${t('insert')} AFTER INSERT ON ${recordTable} BEGIN
+      INSERT INTO ${s} (rowid, ${cols}) VALUES (new.id, ${values('new')}); END`)
+    db.exec(`CREATE TRIGGER IF NOT EXISTS ${t('update')} AFTER UPDATE OF id, doc ON ${recordTable} BEGIN
+      DELETE FROM ${s} WHERE rowid = old.id;
+      INSERT INTO ${s} (rowid, ${cols}) VALUES (new.id, ${values('new')}); END`)
+    db.exec(`CREATE TRIGGER IF NOT EXISTS ${t('delete')} AFTER DELETE ON ${recordTable} BEGIN
+      DELETE FROM ${s} WHERE rowid = old.id; END`)
+  })()
 }

@@ -5,7 +5,7 @@ import { MOBILE_RULE } from './sms.ts'
 import { digest } from '../protocol/digest.ts'
 
 /** Entity types that may register themselves: technician, service outlet, branch company. */
-export const REGISTER_TYPES = ['sf', 'wd', 'fgs'] as const
+const REGISTER_TYPES = ['sf', 'wd', 'fgs'] as const
 
 /** Profile members a registration may bring along: longest accepted text and the name shown. */
 const PROFILE_TEXTS: Record<string, [number, string]> = {

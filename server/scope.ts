@@ -7,14 +7,14 @@
 // must still lie inside the write's scope afterwards, so nobody moves a record to someone else.
 import type { SessionUser } from './context.ts'
 import type { Docs } from './store/docs.ts'
-import { sqlTable } from './store/docs.ts'
+import { sqlTable } from './tables.ts'
 import { refuse } from './errors.ts'
 import type { Sql } from './store/query.ts'
 import { TABLES } from './tables.ts'
 
 export type WriteOp = 'update' | 'save' | 'create' | 'upsert' | 'remove' | 'destroy'
 
-export interface ScopeInput {
+interface ScopeInput {
   user: SessionUser
   docs: Docs
   /** column expression of a member of the rule's table */
@@ -22,14 +22,14 @@ export interface ScopeInput {
 }
 export type Scope = (s: ScopeInput) => Sql
 
-export interface WriteRule {
+interface WriteRule {
   /** records the operation may touch (and must leave inside) */
   scope: Scope
   /** members the operation may change; others must be missing or keep their stored value */
   fields?: readonly string[]
 }
 
-export interface Rule {
+interface Rule {
   read: 'all' | 'none' | Scope
   /** reading needs an equality on one of these members: the codes act as vouchers, not lists */
   lookupBy?: readonly string[]
@@ -61,7 +61,7 @@ export const ownedBy =
 /** The member of a service order that names each kind of entity. */
 const SERVICE_OWNER: Record<string, string> = { sf: 'entity_sf_id', wd: 'entity_id', fgs: 'entity_fgs_id' }
 
-export const serviceScope: Scope = (s) => {
+const serviceScope: Scope = (s) => {
   const member = SERVICE_OWNER[s.user.type]
   return member ? ownedBy(member)(s) : NOTHING
 }
@@ -85,7 +85,7 @@ const relationScope: Scope = ({ user, col }) =>
 const ownEntity: Scope = ({ user }) => (user.entity_id == null ? NOTHING : { sql: 'id = ?', params: [user.entity_id] })
 
 /** What the profile screens edit on the user's own entity; status, type, codes and ids stay. */
-export const PROFILE_FIELDS = [
+const PROFILE_FIELDS = [
   'name',
   'id_number',
   'id_number_images',

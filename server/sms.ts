@@ -22,7 +22,7 @@ export const MAX_WRONG = 5
 export const MOBILE_RULE = /^(1[3-9])\d{9}$/
 const CODE_RULE = /^\d{6}$/
 
-export const codeMessage = (code: string): string => `【Corvela】您的验证码是${code}，10分钟内有效，请勿告诉他人。`
+const codeMessage = (code: string): string => `【Corvela】您的验证码是${code}，10分钟内有效，请勿告诉他人。`
 
 interface PendingCode {
   code_hash: Buffer

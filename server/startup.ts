@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Settings } from './context.ts'
+import type { Settings } from './settings.ts'
 
 /** A start-up failure whose message is the whole story: no stack trace is shown for it. */
 export class StartupError extends Error {}

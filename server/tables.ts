@@ -2,7 +2,7 @@
 // `fields` lists the members that get a generated, indexed column because queries filter
 // or sort on them. Other members are still queryable through json_extract.
 
-export type FieldType = 'TEXT' | 'INTEGER' | 'REAL'
+type FieldType = 'TEXT' | 'INTEGER' | 'REAL'
 
 export interface TableDef {
   name: string
@@ -82,3 +82,16 @@ const BY_NAME = new Map(TABLES.map((t) => [t.name, t]))
 export function tableDef(name: string): TableDef | undefined {
   return BY_NAME.get(name)
 }
+
+/** A member name that may become part of a column name. */
+export const IDENT = /^[a-z_][a-z0-9_]*$/
+
+/** The SQL name of a registered table's records. */
+export function sqlTable(name: string): string {
+  if (!tableDef(name)) throw new Error(`unknown table ${name}`)
+  return `"r_${name}"`
+}
+
+/** The SQL names of a table's substring index and of a member's column in it. */
+export const searchTable = (table: string) => `"s_${table}"`
+export const searchColumn = (member: string) => `"m_${member}"`

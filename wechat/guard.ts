@@ -2,7 +2,7 @@
 // that the server still accepts (one user-record request per protected navigation).
 import { deployment } from '@/config'
 import { errorText, isNoReply, type KeyValueStore } from '@/services/transport'
-import type { UserRecord } from '@/services/user'
+import { createSession, type UserRecord } from '@/services/session'
 import { queryText } from '@/composables/route_query'
 
 /** Route names that need no token. */
@@ -37,9 +37,10 @@ export type GuardOutcome = boolean | string
 export async function accessGuard(to: GuardTarget, env: GuardEnv): Promise<GuardOutcome> {
   const onIphone = env.userAgent.toLowerCase().includes('iphone')
   const linkToken = to.name === 'login' ? queryText(to.query.token) : ''
+  const session = createSession(() => env.storage)
 
   if (linkToken) {
-    env.storage.setItem('token', linkToken)
+    session.setToken(linkToken)
     if (onIphone) env.storage.setItem('iphoneUrl', env.href)
     let record: UserRecord | undefined
     try {
@@ -63,7 +64,7 @@ export async function accessGuard(to: GuardTarget, env: GuardEnv): Promise<Guard
   }
   if (typeof to.name === 'string' && OPEN_ROUTES.includes(to.name)) return true
 
-  if (!env.storage.getItem('token')) {
+  if (!session.token()) {
     env.warn(NOT_SIGNED_IN)
     return '/login'
   }

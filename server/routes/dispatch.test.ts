@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app.ts'
 import { createSession } from '../accounts.ts'
-import { connections, listen } from '../channel-testing.ts'
+import { connections, listen } from '../testing/channel.ts'
 import { DEMO_ORDERS } from '../seed/orders.ts'
 
 let app: FastifyInstance

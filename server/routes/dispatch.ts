@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { findUserByLogin } from '../accounts.ts'
 import type { Rec } from '../store/docs.ts'
-import { timeText } from '../store/time.ts'
+import { timeText } from '../time.ts'
 import { ApiError } from '../errors.ts'
 import { notifyServiceChange } from '../events.ts'
 import { body, text } from '../schema.ts'

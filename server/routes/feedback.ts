@@ -1,7 +1,7 @@
 // Users' feedback: one text per submission, kept with the user and the time.
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../errors.ts'
-import { timeText } from '../store/time.ts'
+import { timeText } from '../time.ts'
 import { anyValue, optionalBody } from '../schema.ts'
 
 /** Longest feedback text accepted, in characters. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import { signed } from '../../protocol/signed.ts'
-import { harness, IMAGES, NOW, SUFFIX, uploadAs, type Harness } from '../store/uploads-testing.ts'
+import { harness, IMAGES, NOW, SUFFIX, uploadAs, type Harness } from '../testing/uploads.ts'
 
 let h: Harness
 beforeAll(async () => {

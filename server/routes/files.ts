@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { signed, type SignedFields } from '../../protocol/signed.ts'
 import { refuse } from '../errors.ts'
-import { decodeImage, MIME, NAME } from '../store/uploads.ts'
+import { decodeImage, imageAddress, MIME, NAME, UPLOAD_LIMITS } from '../store/uploads.ts'
 import { sameText, userOf } from '../request.ts'
 import { optionalBody, query, text } from '../schema.ts'
 import { clientKey, WindowLimit } from '../limits.ts'
@@ -12,25 +12,9 @@ import { clientKey, WindowLimit } from '../limits.ts'
 /** How far the signed upload's `time` may be from the server's clock. */
 export const SIGNED_TIME_WINDOW_MS = 10 * 60 * 1000
 
-/**
- * Upload bounds. Quotas count stored bytes and are set in largest uploads (maxUploadBytes), so
- * that they follow that setting: with the default 8 MiB a user may keep 200 MiB, one client
- * address 48 MiB of sign-in free uploads, and all of those together 1 GiB.
- */
-export const UPLOAD_LIMITS = {
-  perUser: { count: 60, windowMs: 10 * 60_000, quotaUploads: 25 },
-  perAddress: { count: 20, windowMs: 10 * 60_000, quotaUploads: 6 },
-  signedQuotaUploads: 128,
-  /** stored files that no record names are removed once they are this old */
-  unusedAfterMs: 24 * 3_600_000,
-  sweepEveryMs: 3 * 3_600_000,
-}
-
 type NameParams = { Params: { name: string } }
 type SignedQuery = { Querystring: { signedstr?: string; time?: string } }
 type UploadBody = { Body: { file?: { name?: unknown; data?: unknown } } | undefined }
-
-export const imageAddress = (name: string): string => `/api/outfile/imagefile/${name}`
 
 function checkName(name: string): string {
   if (!NAME.test(name)) refuse('图片名称无效')

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ORDERS, OTHER_SF } from '../seed/orders.ts'
-import { harness, uploadAs, type Harness } from '../store/uploads-testing.ts'
-import { barcodeValid } from './barcode.ts'
+import { harness, uploadAs, type Harness } from '../testing/uploads.ts'
+import { barcodeValid } from '../domain/barcode.ts'
 
 let h: Harness
 let photo: string

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { harness, type Harness } from '../store/uploads-testing.ts'
+import { harness, type Harness } from '../testing/uploads.ts'
 import { FORUM_THREADS } from '../seed/forum-threads.ts'
 import type { ForumStore } from '../store/forum.ts'
 import { POST_MAX_CHARS, REPLY_MAX_CHARS } from './forum.ts'

@@ -29,7 +29,7 @@ function pagingOf(req: Req): Paging {
 }
 
 /** The trimmed text of body.data.content, checked against the cap. */
-export function contentOf(body: unknown, what: string, max: number): string {
+function contentOf(body: unknown, what: string, max: number): string {
   const data = isRecord(body) ? body.data : undefined
   if (!isRecord(data)) return refuse(`${what}内容不能为空`)
   const text = typeof data.content === 'string' ? data.content.trim() : ''

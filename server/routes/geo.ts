@@ -1,7 +1,7 @@
 // Positions reported by the field client, kept with the user's entity and the time, so that
 // orders can be dispatched by position. Reading gives the entity's latest position.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { timeText } from '../store/time.ts'
+import { timeText } from '../time.ts'
 import { refuse } from '../errors.ts'
 import { anyValue, optionalBody } from '../schema.ts'
 

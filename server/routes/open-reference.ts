@@ -12,7 +12,7 @@ import { query } from '../schema.ts'
 
 const KEY = /^[A-Za-z0-9_.-]{1,100}$/
 
-export function openOrgConfig(docs: Docs, key: string, orgId: number | undefined): unknown {
+function openOrgConfig(docs: Docs, key: string, orgId: number | undefined): unknown {
   const rows = docs.find('org_config', { key }).filter((r) => !r.key_type)
   const own = orgId === undefined ? undefined : rows.find((r) => r.org_id === orgId)
   const shared = rows.find((r) => r.org_id === undefined || r.org_id === null)

@@ -1,8 +1,8 @@
 // Moves of one order sent together: the record must hold exactly the moves that were answered
 // with success, whatever the order in which they interleave.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { harness, uploadAs, type Harness } from '../store/uploads-testing.ts'
-import { MAX_LOG_ENTRIES } from './orders.ts'
+import { harness, uploadAs, type Harness } from '../testing/uploads.ts'
+import { MAX_LOG_ENTRIES } from '../domain/orders.ts'
 import { ORDER_STATE } from '../../protocol/order-states.ts'
 
 let h: Harness

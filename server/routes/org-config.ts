@@ -8,7 +8,7 @@ import { query } from '../schema.ts'
 
 const KEY = /^[A-Za-z0-9_.-]{1,100}$/
 
-export function orgConfigValue(ctx: Ctx, key: string, keyType?: string): unknown {
+function orgConfigValue(ctx: Ctx, key: string, keyType?: string): unknown {
   const rows = ctx.docs.find('org_config', { key })
   const hit = keyType ? rows.find((r) => r.key_type === keyType) : (rows.find((r) => !r.key_type) ?? rows[0])
   return hit ? (hit.value ?? null) : null

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app.ts'
 import { createSession, createUser } from '../accounts.ts'
 import { DEMO_RELATIONS as R, FREE_OUTLET } from '../seed/outlets.ts'
-import { RELATION } from './outlets.ts'
+import { RELATION } from '../domain/outlets.ts'
 
 const clock = () => new Date(2024, 4, 20, 9, 30, 0)
 const SF = 1

@@ -4,9 +4,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { signed } from '../../protocol/signed.ts'
-import { harness, IMAGES, NOW, SUFFIX, type Harness } from '../store/uploads-testing.ts'
-import { UploadStore } from '../store/uploads.ts'
-import { UPLOAD_LIMITS } from './files.ts'
+import { harness, IMAGES, NOW, SUFFIX, type Harness } from '../testing/uploads.ts'
+import { UPLOAD_LIMITS, UploadStore } from '../store/uploads.ts'
 
 const MAX = 2048
 let h: Harness

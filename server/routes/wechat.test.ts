@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { harness, IMAGES, NOW, type Harness } from '../store/uploads-testing.ts'
+import { harness, IMAGES, NOW, type Harness } from '../testing/uploads.ts'
 
 let h: Harness
 const TICKET = 'kgt8ON7yVITDhtdwci0qeSoKpRMQgBXOeqfxoZNAhfTXtnXu4zSA'

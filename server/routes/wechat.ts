@@ -4,25 +4,24 @@ import type { FastifyInstance } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
 import { sessionLife, sessionUser } from '../accounts.ts'
 import { bearerToken } from '../auth.ts'
-import { timeText } from '../store/time.ts'
+import { timeText } from '../time.ts'
 import { ApiError, notSupported, refuse } from '../errors.ts'
-import { imageKind } from '../store/uploads.ts'
+import { imageKind, UPLOAD_LIMITS } from '../store/uploads.ts'
 import { MEDIA_ID, WechatMediaStandIn } from '../wechat-media.ts'
 import { anyValue, optionalBody, query, text } from '../schema.ts'
-import { UPLOAD_LIMITS } from './files.ts'
 
 const MAX_URL_CHARS = 2048
 const MAX_FOLDER_CHARS = 64
 
 /** The JS-SDK signature: SHA-1 over the ticket, nonce, time stamp and address, in this order. */
-export function jsapiSignature(ticket: string, noncestr: string, timestamp: number, url: string): string {
+function jsapiSignature(ticket: string, noncestr: string, timestamp: number, url: string): string {
   return createHash('sha1')
     .update(`jsapi_ticket=${ticket}&noncestr=${noncestr}&timestamp=${timestamp}&url=${url}`)
     .digest('hex')
 }
 
 /** The address as WeChat signs it: http(s), without the fragment; undefined for anything else. */
-export function signedAddress(raw: unknown): string | undefined {
+function signedAddress(raw: unknown): string | undefined {
   if (typeof raw !== 'string' || raw.length === 0 || raw.length > MAX_URL_CHARS) return undefined
   let url: URL
   try {

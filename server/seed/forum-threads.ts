@@ -1,12 +1,12 @@
 // Demo threads of the three kinds, with their comments and replies. Times are minutes before
 // the seeding moment; pictures are keys of forum-images/ (see forum.ts).
 
-export interface SeedReply {
+interface SeedReply {
   user: number
   text: string
   ago: number
 }
-export interface SeedPost extends SeedReply {
+interface SeedPost extends SeedReply {
   replies?: SeedReply[]
   /** users who like the comment */
   likedBy?: number[]

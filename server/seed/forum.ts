@@ -6,9 +6,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Ctx } from '../context.ts'
-import { timeText } from '../store/time.ts'
-import { imageAddress } from '../routes/files.ts'
-import type { UploadStore } from '../store/uploads.ts'
+import { timeText } from '../time.ts'
+import { imageAddress, type UploadStore } from '../store/uploads.ts'
 import { FORUM_THREADS, FORUM_TYPES } from './forum-threads.ts'
 
 const IMAGES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'forum-images')

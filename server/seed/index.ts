@@ -10,7 +10,7 @@ import { seedOfferings } from './offerings.ts'
 import { seedForum } from './forum.ts'
 
 /** Seed steps in order; each domain adds its own. */
-export const seedSteps: ((ctx: Ctx) => void)[] = [
+const seedSteps: ((ctx: Ctx) => void)[] = [
   seedAccounts,
   seedOrders,
   seedProducts,

@@ -1,13 +1,13 @@
 // Demo service orders, relative to the server clock at seeding time, plus the state names
 // and the cancel reasons. Fixed ids for the orders other screens and tests rely on.
 import type { Ctx } from '../context.ts'
-import { timeText } from '../store/time.ts'
-import { STATE_NAMES } from '../routes/orders.ts'
+import { timeText } from '../time.ts'
+import { STATE_NAMES } from '../domain/orders.ts'
 import { ORDER_STATE } from '../../protocol/order-states.ts'
 
 /** The demo technician (entity 1) working for the demo outlet (entity 2). */
 export const DEMO_SF = 1
-export const DEMO_WD = 2
+const DEMO_WD = 2
 /** Another technician and outlet, whose orders the demo users must never see. */
 export const OTHER_SF = 901
 export const OTHER_WD = 902

@@ -2,18 +2,18 @@
 // branch company (3) above it, the demo technician (1) with outlets in every relation status,
 // and one outlet nobody has signed with yet, to apply to by its code.
 import type { Ctx } from '../context.ts'
-import { RELATION } from '../routes/outlets.ts'
+import { RELATION } from '../domain/outlets.ts'
 import { DEMO_ORG_ID } from './accounts.ts'
 import { OTHER_SF, OTHER_WD } from './orders.ts'
 
-export const ENTITY_TYPES = [
+const ENTITY_TYPES = [
   { code: 'sf', name: '师傅' },
   { code: 'wd', name: '网点' },
   { code: 'fgs', name: '公司' },
 ] as const
 
 /** Entities beside the demo accounts' own (no accounts of their own). */
-export const DEMO_ENTITIES = [
+const DEMO_ENTITIES = [
   { id: OTHER_SF, type: 'sf', name: '刘师傅', mobile: '13900000901', code: 'SF0901' },
   { id: OTHER_WD, type: 'wd', name: '城西服务网点', mobile: '0571-88090200', code: 'WD0902' },
   { id: 911, type: 'sf', name: '李师傅', mobile: '13900000911', code: 'SF0911' },

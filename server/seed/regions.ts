@@ -8,7 +8,7 @@ type Area = [code: string, name: string, streets?: string[]]
 type City = [code: string, name: string, areas: Area[]]
 type Province = [code: string, name: string, cities: City[]]
 
-export const REGIONS: Province[] = [
+const REGIONS: Province[] = [
   [
     '110000',
     '北京市',

@@ -2,7 +2,7 @@
 // coupons, so that the warranty properties control validates and computes against this server.
 // Amounts are yuan with two decimals, as texts. Coupon validity follows the seeding clock.
 import type { Ctx } from '../context.ts'
-import { timeText } from '../store/time.ts'
+import { timeText } from '../time.ts'
 
 /** Fixed ids the demonstration page and the tests rely on. */
 export const DEMO_WARRANTY = {

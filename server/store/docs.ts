@@ -2,20 +2,12 @@
 // JSON text, plus generated columns (with indexes) for the members that queries use most.
 // Table names come only from the fixed registry in tables.ts, never from a request.
 import type { Database, Statement } from 'better-sqlite3'
-import { tableDef } from '../tables.ts'
-import { timeText } from './time.ts'
+import { IDENT, sqlTable, tableDef } from '../tables.ts'
+import { timeText } from '../time.ts'
 import { ReadPool, type ReadJob, type SqlJob } from '../read-pool.ts'
 import { parseRow, renderRows, type TextMap } from '../render.mjs'
 
 export type Rec = Record<string, unknown> & { id: number }
-
-/** A member name that may become part of a column name. */
-export const IDENT = /^[a-z_][a-z0-9_]*$/
-
-export function sqlTable(name: string): string {
-  if (!tableDef(name)) throw new Error(`unknown table ${name}`)
-  return `"r_${name}"`
-}
 
 export class Docs {
   /** prepared statements by SQL text; the texts come from a bounded set of query shapes */

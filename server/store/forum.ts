@@ -3,7 +3,7 @@
 // outside the generic resource protocol, so that counters and authors are kept by the server.
 import type { Database } from 'better-sqlite3'
 import type { Docs } from './docs.ts'
-import { timeText } from './time.ts'
+import { timeText } from '../time.ts'
 import { refuse } from '../errors.ts'
 import type { Page } from '../../protocol/list-page.ts'
 import { checkAttributes, compileOrder, compileWhere, type Paging, type QueryRecord, type Sql } from './query.ts'

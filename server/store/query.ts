@@ -23,10 +23,10 @@
 import type { Docs, Rec } from './docs.ts'
 import { refuse, shown } from '../errors.ts'
 import { sqlValue } from './docs.ts'
-import { TABLE_NAMES, tableDef } from '../tables.ts'
+import { searchColumn, searchTable, TABLE_NAMES, tableDef } from '../tables.ts'
 import { projectRecord } from '../render.mjs'
-import { isRecord } from '../request.ts'
-import { phraseQuery, searchColumn, searchShape, searchTable } from './search-index.ts'
+import { isRecord } from '../../protocol/records.ts'
+import { phraseQuery, searchShape } from './search-index.ts'
 
 export interface Sql {
   sql: string
@@ -85,7 +85,7 @@ export function memberName(name: unknown, hidden: Hidden, what = '字段'): stri
 }
 
 /** Parses a JSON-text parameter; missing or empty gives undefined. */
-export function jsonParam(raw: unknown, name: string): unknown {
+function jsonParam(raw: unknown, name: string): unknown {
   if (raw === undefined || raw === '') return undefined
   if (typeof raw !== 'string') refuse(`参数 ${name} 只能给一次`)
   try {

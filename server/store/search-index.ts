@@ -1,50 +1,6 @@
 // Substring search for a table's `search` members: an FTS5 table with the trigram tokenizer,
-// kept in step with the records by triggers. It only narrows: the LIKE it stands in for is
-// still applied to the candidates, so results are exactly those of the LIKE alone.
-import type { Database } from 'better-sqlite3'
-import type { TableDef } from '../tables.ts'
-
-const IDENT = /^[a-z_][a-z0-9_]*$/
-
-export const searchTable = (table: string) => `"s_${table}"`
-export const searchColumn = (member: string) => `"m_${member}"`
-
-const value = (row: 'new' | 'r', member: string) =>
-  member === 'id' ? `${row}.id` : `json_extract(${row}.doc, '$.${member}')`
-
-/** Creates the index and its triggers (filling it from the records when it is new). */
-export function createSearchIndex(db: Database, def: TableDef, recordTable: string): void {
-  const members = def.search ?? []
-  if (!members.length) return
-  for (const m of members) if (!IDENT.test(m)) throw new Error(`bad search member ${m}`)
-  const s = searchTable(def.name)
-  const cols = members.map(searchColumn).join(', ')
-  const values = (row: 'new' | 'r') => members.map((m) => value(row, m)).join(', ')
-  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(`s_${def.name}`)
-  // the members' set is part of the index: a changed list makes it anew
-  const want = members.map((m) => `m_${m}`).join(',')
-  if (exists) {
-    const have = (db.prepare(`PRAGMA table_info(${s})`).all() as { name: string }[]).map((c) => c.name).join(',')
-    if (have !== want) db.exec(`DROP TABLE ${s}`)
-  }
-  const fresh =
-    !exists || !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(`s_${def.name}`)
-  const t = (suffix: string) => `"t_${def.name}_search_${suffix}"`
-  db.transaction(() => {
-    db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${s} USING fts5(${cols}, tokenize = 'trigram')`)
-    if (fresh) {
-      for (const suffix of ['insert', 'update', 'delete']) db.exec(`DROP TRIGGER IF EXISTS ${t(suffix)}`)
-      db.exec(`INSERT INTO ${s} (rowid, ${cols}) SELECT r.id, ${values('r')} FROM ${recordTable} r`)
-    }
-    db.exec(`CREATE TRIGGER IF NOT EXISTS ${t('insert')} AFTER INSERT ON ${recordTable} BEGIN
-      INSERT INTO ${s} (rowid, ${cols}) VALUES (new.id, ${values('new')}); END`)
-    db.exec(`CREATE TRIGGER IF NOT EXISTS ${t('update')} AFTER UPDATE OF id, doc ON ${recordTable} BEGIN
-      DELETE FROM ${s} WHERE rowid = old.id;
-      INSERT INTO ${s} (rowid, ${cols}) VALUES (new.id, ${values('new')}); END`)
-    db.exec(`CREATE TRIGGER IF NOT EXISTS ${t('delete')} AFTER DELETE ON ${recordTable} BEGIN
-      DELETE FROM ${s} WHERE rowid = old.id; END`)
-  })()
-}
+// kept in step with the records by triggers (both made in db.ts). It only narrows: the LIKE it
+// stands in for is still applied to the candidates, so results are exactly those of the LIKE alone.
 
 /** Trigrams need three characters: a pattern without a run of three literal ones gains nothing. */
 export function indexable(pattern: string): boolean {

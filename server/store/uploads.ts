@@ -6,9 +6,26 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { ApiError } from '../errors.ts'
-import { timeText } from './time.ts'
+import { timeText } from '../time.ts'
 
 export const NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
+
+/** The display address of a stored image (served by routes/files.ts). */
+export const imageAddress = (name: string): string => `/api/outfile/imagefile/${name}`
+
+/**
+ * Upload bounds. Quotas count stored bytes and are set in largest uploads (maxUploadBytes), so
+ * that they follow that setting: with the default 8 MiB a user may keep 200 MiB, one client
+ * address 48 MiB of sign-in free uploads, and all of those together 1 GiB.
+ */
+export const UPLOAD_LIMITS = {
+  perUser: { count: 60, windowMs: 10 * 60_000, quotaUploads: 25 },
+  perAddress: { count: 20, windowMs: 10 * 60_000, quotaUploads: 6 },
+  signedQuotaUploads: 128,
+  /** stored files that no record names are removed once they are this old */
+  unusedAfterMs: 24 * 3_600_000,
+  sweepEveryMs: 3 * 3_600_000,
+}
 
 export const MIME: Record<string, string> = {
   jpg: 'image/jpeg',

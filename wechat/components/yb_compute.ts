@@ -71,33 +71,36 @@ export function categoryYears(category: unknown): { machine: number; keyPart: nu
   return null
 }
 
+// The build's syntax target (es2019) has no BigInt literals; BigInt itself is there at run time.
+const [ZERO, ONE, TWO, TEN, HUNDRED] = [0, 1, 2, 10, 100].map(BigInt)
+
 /** A decimal amount as exact cents' worth of hundredths: digits and their scale. */
 function readAmount(v: unknown): { digits: bigint; scale: number } | null {
   const t = typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : textOf(v).trim()
   const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(t)
   if (!m) return null
   const frac = m[3] ?? ''
-  const digits = BigInt(m[2] + frac) * (m[1] ? -1n : 1n)
+  const digits = BigInt(m[2] + frac) * (m[1] ? -ONE : ONE)
   return { digits, scale: frac.length }
 }
 
 /** Cents as "123.45". */
 export function centsText(cents: bigint): string {
-  const sign = cents < 0n ? '-' : ''
-  const abs = cents < 0n ? -cents : cents
-  return `${sign}${abs / 100n}.${String(abs % 100n).padStart(2, '0')}`
+  const sign = cents < ZERO ? '-' : ''
+  const abs = cents < ZERO ? -cents : cents
+  return `${sign}${abs / HUNDRED}.${String(abs % HUNDRED).padStart(2, '0')}`
 }
 
 /** `percent` % of an amount, rounded half away from zero to whole cents, as "x.yy"; null when unknown or zero. */
 export function percentOf(amount: unknown, percent: number): string | null {
   const a = readAmount(amount)
-  if (!a || a.digits === 0n) return null
+  if (!a || a.digits === ZERO) return null
   // amount = digits / 10^scale yuan; the share in cents = digits * percent / 10^scale
   const num = a.digits * BigInt(percent)
-  const den = 10n ** BigInt(a.scale)
-  const abs = num < 0n ? -num : num
-  const cents = (abs * 2n + den) / (2n * den)
-  return centsText(num < 0n ? -cents : cents)
+  const den = TEN ** BigInt(a.scale)
+  const abs = num < ZERO ? -num : num
+  const cents = (abs * TWO + den) / (TWO * den)
+  return centsText(num < ZERO ? -cents : cents)
 }
 
 /** The invoice fee a rule gives for an invoice kind; undefined when nothing is to be reported. */

@@ -3,10 +3,7 @@
 import { ref } from 'vue'
 import { showFailToast } from 'vant'
 import 'vant/es/toast/style'
-import { errorText } from '@/services/transport'
-
-/** The text a failed call is shown with: the screen's lead words, then why it failed. */
-export const failureText = (e: unknown, lead = ''): string => `${lead}${errorText(e)}`
+import { failureText } from '@/services/transport'
 
 export interface ActionOptions {
   /** words put before the failure text, as "失败" */

@@ -2,7 +2,16 @@
 // every change, removed when the form's request has succeeded.
 import { watch } from 'vue'
 import { UserService } from '@/services/user'
-import { draftOwner, pick, readDraft, removeDraft, writeDraft, type DraftShape } from '@/services/drafts'
+import {
+  draftOwner,
+  formerOwner,
+  moveDrafts,
+  pick,
+  readDraft,
+  removeDraft,
+  writeDraft,
+  type DraftShape,
+} from '@/services/drafts'
 
 export interface Draft {
   /** a draft was found and put into the form: loaded values must not overwrite it */
@@ -36,6 +45,8 @@ export function useDraft(name: string | undefined, target: Record<string, unknow
   const owner = draftOwner(UserService.user)
   const draft: Draft = { restored: false, saved: undefined, fill: (put) => put(), clear() {} }
   if (!owner || !name) return draft
+  // drafts kept under an earlier version's key come along on their first read
+  moveDrafts(formerOwner(UserService.user), owner)
 
   // an untouched form leaves no draft behind
   let pristine = JSON.stringify(pick(target, shape))

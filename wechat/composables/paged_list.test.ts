@@ -1,47 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from '@/services/resource'
-import { defineComponent, h } from 'vue'
-import { mount } from '@vue/test-utils'
-import { useListControls, usePagedList } from './paged_list'
-
-type Row = { id: number }
-
-interface Call {
-  page: number | undefined
-  limit: number
-  answer: (p?: Partial<Page<Row>>) => Promise<void>
-  fail: (message?: string) => Promise<void>
-}
-
-/** A server over `n` rows whose replies the test hands out one by one, in any order. */
-function harness(n = 25) {
-  const all = Array.from({ length: n }, (_, i) => ({ id: i + 1 }))
-  const calls: Call[] = []
-  const errors: string[] = []
-  const settle = () => new Promise<void>((r) => setTimeout(r, 0))
-  const list = usePagedList<Row>({
-    fetch: (page, limit) =>
-      new Promise((resolve, reject) => {
-        const p = page ?? 1
-        const real: Page<Row> = {
-          rows: all.slice((p - 1) * limit, p * limit),
-          page: p,
-          limit,
-          count: n,
-          total: Math.ceil(n / limit),
-        }
-        calls.push({
-          page,
-          limit,
-          answer: (over) => (resolve({ ...real, ...over }), settle()),
-          fail: (m = '网络错误') => (reject(new Error(m)), settle()),
-        })
-      }),
-    onError: (m) => errors.push(m),
-  })
-  const last = () => calls[calls.length - 1]
-  return { list, calls, errors, last }
-}
+import { harness, type Row } from './testing/paged_server'
 
 const ids = (rows: Row[]) => rows.map((r) => r.id)
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
@@ -94,9 +53,9 @@ describe('paged list', () => {
     await last().answer()
     void list.loadMore()
     void list.loadMore()
-    expect([calls.length, list.loading.value]).toEqual([2, true])
+    expect([calls.length, list.status.value]).toEqual([2, 'loading'])
     await last().answer()
-    expect([list.loading.value, list.busy.value]).toEqual([false, false])
+    expect([list.status.value, list.busy.value]).toEqual(['idle', false])
   })
 
   it('keeps the rows of a failed page, reports it and asks for the same page on retry', async () => {
@@ -105,11 +64,11 @@ describe('paged list', () => {
     await last().answer()
     void list.loadMore()
     await last().fail()
-    expect([list.data.value.length, errors, list.error.value, list.loading.value]).toEqual([
+    expect([list.data.value.length, errors, list.error.value, list.status.value]).toEqual([
       10,
       ['网络错误'],
       '网络错误',
-      false,
+      'failed',
     ])
     void list.retry()
     expect(list.error.value).toBe('')
@@ -150,7 +109,7 @@ describe('paged list', () => {
     if (how === 'answers') await calls[1].answer({ rows: [{ id: 999 }] })
     else await calls[1].fail('late')
     expect(ids(list.data.value)).toEqual([500])
-    expect([list.page.page, list.loading.value, list.error.value, errors]).toEqual([1, false, '', []])
+    expect([list.page.page, list.status.value, list.error.value, errors]).toEqual([1, 'idle', '', []])
   })
 
   it('pages on while a reply from before a reset is still on its way, and drops it when it comes', async () => {
@@ -181,10 +140,10 @@ describe('paged list', () => {
     it('keeps the rows shown until the first page arrives, then shows that page alone', async () => {
       const { list, calls, last } = await twoPagesShown()
       void list.reload()
-      expect([list.data.value.length, list.current.value, list.reloading.value]).toEqual([20, false, true])
+      expect([list.data.value.length, list.current.value, list.status.value]).toEqual([20, false, 'reloading'])
       await last().answer({ rows: [{ id: 100 }], total: 1 })
       expect(ids(list.data.value)).toEqual([100])
-      expect([list.current.value, list.reloading.value, list.finished.value]).toEqual([true, false, true])
+      expect([list.current.value, list.status.value]).toEqual([true, 'finished'])
       expect(calls.map((c) => c.page)).toEqual([undefined, 2, 1])
     })
 
@@ -218,54 +177,5 @@ describe('paged list', () => {
       void list.loadMore()
       expect(calls.map((c) => c.page)).toEqual([undefined, 2, 3, 1, 2])
     })
-  })
-})
-
-describe('list controls', () => {
-  // the controls live in a screen's setup, beside their scroll area
-  function controlled(refresh?: () => Promise<unknown>) {
-    const server = harness(25)
-    let controls!: ReturnType<typeof useListControls>
-    mount(
-      defineComponent({
-        setup() {
-          controls = useListControls(server.list, { refresh })
-          return () => h('div', { ref: 'area' })
-        },
-      }),
-    )
-    return { ...server, controls }
-  }
-
-  it('asks for the first page again after a failed reload, and for the next one after that', async () => {
-    const { list, calls, last, controls } = controlled()
-    void list.search()
-    await last().answer()
-    void list.reload()
-    await last().fail()
-    // the kit clears its error when the text is tapped, then asks for more
-    controls.errorShown(false)
-    expect(list.error.value).toBe('')
-    void controls.more()
-    expect(controls.asking.value).toBe(true)
-    await last().answer()
-    expect(controls.asking.value).toBe(false)
-    void controls.more()
-    void controls.more()
-    await last().answer()
-    expect(calls.map((c) => c.page)).toEqual([undefined, 1, 1, 2])
-  })
-
-  it('a pull reloads the first page with what the screen adds, and lets go when both are in', async () => {
-    let counted = 0
-    const { list, calls, last, controls } = controlled(async () => void counted++)
-    void list.search()
-    await last().answer()
-    controls.refreshing.value = true
-    const pulled = controls.refresh()
-    expect(controls.refreshing.value).toBe(true)
-    await last().answer()
-    await pulled
-    expect([calls.map((c) => c.page), counted, controls.refreshing.value]).toEqual([[undefined, 1], 1, false])
   })
 })

@@ -1,10 +1,12 @@
 // Endless paging: each page that arrives is kept under its number and the rows shown are all
 // pages joined in page order. One page is asked for at a time, nothing past the last page, and a
 // reply that belongs to a list since reset is dropped without holding the current one back.
-// A reload keeps the rows shown until the new first page replaces them, and keeps them on a failure.
-import { computed, nextTick, reactive, ref, shallowRef, useTemplateRef, watch, type Ref } from 'vue'
+// The list is in one `status` at a time; the failure text goes with `failed`.
+// A reload of the same list keeps the rows shown until the new first page replaces them, and
+// keeps them on a failure.
+import { computed, reactive, shallowRef } from 'vue'
 import type { Page } from '@/services/resource'
-import { failureText } from './action'
+import { failureText } from '@/services/transport'
 
 export interface PageState {
   limit: number
@@ -26,12 +28,40 @@ export interface PagedListOptions<T> {
 /** What became of one request: shown, failed (and reported), or dropped as it came too late. */
 export type Outcome = 'done' | 'failed' | 'stale'
 
+/**
+ * - `idle`: nothing on its way, more may follow (or nothing asked yet)
+ * - `loading`: a page of the current list is on its way (its first one after a restart)
+ * - `reloading`: the first page of a reload is on its way, the rows held meanwhile stay shown
+ * - `failed`: the last request failed, `error` says why; a retry asks for it again
+ * - `finished`: the last page is shown
+ */
+export type ListStatus = 'idle' | 'loading' | 'reloading' | 'failed' | 'finished'
+
+type ListState = { status: Exclude<ListStatus, 'failed'> } | { status: 'failed'; error: string }
+
 export function usePagedList<T>(options: PagedListOptions<T>) {
   const initialLimit = options.limit ?? 10
   const page = reactive<PageState>({ limit: initialLimit })
+  /** the pages of the current list */
   const pages = shallowRef(new Map<number, T[]>())
+  /** rows of the list before a reload, shown until its first page is in */
+  const held = shallowRef<T[]>([])
+  const state = shallowRef<ListState>({ status: 'idle' })
+  const status = computed<ListStatus>(() => state.value.status)
+  /** the text of the last failed request, until the next request */
+  const error = computed(() => (state.value.status === 'failed' ? state.value.error : ''))
+  /** the rows shown belong to the current list (not before its first page, nor while a reload
+   *  has not yet arrived, nor after it failed) */
+  const current = computed(() => pages.value.size > 0)
+  const finished = computed(() => state.value.status === 'finished')
+  /** a page of the current list is on its way */
+  const busy = computed(() => state.value.status === 'loading' || state.value.status === 'reloading')
+  const set = (status: Exclude<ListStatus, 'failed'>) => (state.value = { status })
+
   const data = computed<T[]>(() => {
-    const rows = [...pages.value.keys()].sort((a, b) => a - b).flatMap((n) => pages.value.get(n) ?? [])
+    const rows = pages.value.size
+      ? [...pages.value.keys()].sort((a, b) => a - b).flatMap((n) => pages.value.get(n) ?? [])
+      : held.value
     const key = options.key
     if (!key) return rows
     const seen = new Set<unknown>()
@@ -42,90 +72,84 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       return true
     })
   })
-  /** a further page is on its way */
-  const loading = ref(false)
-  /** the last page has arrived */
-  const finished = ref(false)
-  /** the text of the last failed request, until the next one succeeds */
-  const error = ref('')
-  /** the rows shown belong to the current list (false while a reload has not yet arrived, or failed) */
-  const current = ref(false)
-  /** a reload is on its way */
-  const reloading = ref(false)
-  // requests of the current list only: a late one of an earlier list must not block paging
-  const inFlight = ref(0)
-  const busy = computed(() => inFlight.value > 0)
+
   let generation = 0
+  // requests of the current list still out: the status leaves `loading` with the last of them
+  let inFlight = 0
+
+  const endOf = (served: number, total: unknown, rows: number) =>
+    typeof total === 'number' ? served >= total : rows < page.limit
 
   async function search(p: PageState = page): Promise<Outcome> {
     const gen = generation
     page.limit = p.limit
     page.page = p.page
-    inFlight.value++
+    inFlight++
+    if (state.value.status !== 'reloading') set('loading')
     try {
       const reply = await options.fetch(page.page, page.limit)
       if (gen !== generation) return 'stale'
+      inFlight--
       const rows = Array.isArray(reply?.rows) ? reply.rows : []
       const served = Number(reply?.page) || page.page || 1
-      // the first page of a reloaded list takes the place of the rows held until now
-      const next = current.value ? new Map(pages.value) : new Map<number, T[]>()
+      const next = new Map(pages.value)
       next.set(served, rows)
-      current.value = true
       pages.value = next
+      held.value = []
       page.limit = Number(reply?.limit) || page.limit
       page.page = served
       page.count = reply?.count
       page.total = reply?.total
-      finished.value = typeof reply?.total === 'number' ? served >= reply.total : rows.length < page.limit
-      error.value = ''
+      if (!inFlight) set(endOf(served, reply?.total, rows.length) ? 'finished' : 'idle')
       return 'done'
     } catch (e) {
       if (gen !== generation) return 'stale'
-      error.value = failureText(e)
-      options.onError?.(error.value)
+      inFlight--
+      const text = failureText(e)
+      state.value = { status: 'failed', error: text }
+      options.onError?.(text)
       return 'failed'
-    } finally {
-      if (gen === generation) inFlight.value--
     }
   }
 
   async function loadMore(): Promise<Outcome | undefined> {
-    if (loading.value || inFlight.value > 0 || finished.value) return
-    const gen = generation
-    loading.value = true
+    if (state.value.status !== 'idle' && state.value.status !== 'failed') return
     const before = page.page
     // until a first page of this list has arrived, the first page is asked for again
-    if (current.value && pages.value.size) page.page = (Number(page.page) || 0) + 1
+    if (current.value) page.page = (Number(page.page) || 0) + 1
     const outcome = await search()
-    if (gen !== generation) return 'stale'
     // a failed page is asked for again next time
     if (outcome === 'failed') page.page = before
-    loading.value = false
     return outcome
+  }
+
+  /** The failure is seen and let go of: the next load asks for the same page again. */
+  function clearError(): void {
+    if (state.value.status === 'failed') set('idle')
   }
 
   /** Asks again for what failed last: the reload, or the further page. */
   function retry(): Promise<Outcome | undefined> {
-    error.value = ''
+    clearError()
     return current.value ? loadMore() : reload()
   }
 
-  /** Asks for the first page afresh (another condition, a pull to refresh); replies still on
-   *  their way are dropped, and the rows shown stay until the new page is there. */
-  async function reload(): Promise<Outcome> {
+  function forget(): void {
     generation++
-    const gen = generation
-    inFlight.value = 0
-    loading.value = false
-    error.value = ''
-    current.value = false
-    finished.value = false
-    reloading.value = true
+    inFlight = 0
     for (const k of Object.keys(page) as (keyof PageState)[]) if (k !== 'limit') delete page[k]
     page.limit = initialLimit
-    const outcome = await search({ page: 1, limit: initialLimit })
-    if (gen === generation) reloading.value = false
-    return outcome
+  }
+
+  /** Asks for the first page of the same list afresh (a pull to refresh, a retry); replies still
+   *  on their way are dropped, and the rows shown stay until the new page is there. */
+  function reload(): Promise<Outcome> {
+    const shown = data.value
+    forget()
+    held.value = shown
+    pages.value = new Map()
+    set('reloading')
+    return search({ page: 1, limit: initialLimit })
   }
 
   /** Reads every loaded page again in place, the scroll staying where it is: rows that arrived,
@@ -134,7 +158,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   async function reread(): Promise<void> {
     if (!current.value) return
     const gen = generation
-    const numbers = pages.value.size ? [...pages.value.keys()] : [1]
+    const numbers = [...pages.value.keys()]
     try {
       const replies = await Promise.all(numbers.map((n) => options.fetch(n, page.limit)))
       if (gen !== generation) return
@@ -145,7 +169,9 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       const last = replies[replies.length - 1]
       page.count = last?.count
       page.total = last?.total
-      if (typeof last?.total === 'number') finished.value = Math.max(...pages.value.keys()) >= last.total
+      const at = state.value.status
+      if (typeof last?.total === 'number' && (at === 'idle' || at === 'finished'))
+        set(Math.max(...pages.value.keys()) >= last.total ? 'finished' : 'idle')
     } catch (e) {
       console.warn('list reread', e)
     }
@@ -160,34 +186,29 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
         rows.filter((row) => !match(row)),
       )
     pages.value = next
+    held.value = held.value.filter((row) => !match(row))
   }
 
   /** Forgets every page and drops the replies still on their way. */
   function reset(): void {
-    generation++
-    inFlight.value = 0
-    for (const k of Object.keys(page) as (keyof PageState)[]) if (k !== 'limit') delete page[k]
-    page.limit = initialLimit
+    forget()
     pages.value = new Map()
-    loading.value = false
-    finished.value = false
-    error.value = ''
-    current.value = false
-    reloading.value = false
+    held.value = []
+    set('idle')
   }
 
   return {
     page,
     pages,
     data,
-    loading,
-    finished,
+    status,
     error,
-    busy,
     current,
-    reloading,
+    finished,
+    busy,
     search,
     loadMore,
+    clearError,
     retry,
     reload,
     reread,
@@ -197,85 +218,3 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
 }
 
 export type PagedList<T> = ReturnType<typeof usePagedList<T>>
-
-/** The scroll area of an endless list: reaching its bottom loads the next page, and a page that
- *  does not fill the area (so could never be scrolled) brings the next one at once. The area is
- *  the element with `ref="area"`. */
-export function useEndlessArea(list: {
-  loadMore: () => Promise<unknown>
-  finished: Ref<boolean>
-  error: Ref<string>
-  data: Ref<unknown[]>
-}) {
-  const area = useTemplateRef<HTMLElement>('area')
-
-  async function fill() {
-    await nextTick()
-    const el = area.value
-    if (el && el.scrollHeight <= el.clientHeight && !list.finished.value && !list.error.value && list.data.value.length)
-      await more()
-  }
-
-  async function more() {
-    if ((await list.loadMore()) === 'done') await fill()
-  }
-
-  function onScroll(e: Event) {
-    const el = e.target as HTMLElement
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 2) void more()
-  }
-
-  return { fill, onScroll }
-}
-
-/** The UI kit's list (van-list) and pull-to-refresh (van-pull-refresh) over a paged list: the
- *  kit's loading, finished and error states, a tap on the error text asking again, a pull
- *  reloading the first page (and whatever `refresh` adds), and a new first page shown from the
- *  top. The scroll area is the element with `ref="area"`. */
-export function useListControls(
-  list: {
-    current: Ref<boolean>
-    error: Ref<string>
-    loadMore: () => Promise<unknown>
-    retry: () => Promise<unknown>
-    reload: () => Promise<unknown>
-  },
-  options: { refresh?: () => Promise<unknown> } = {},
-) {
-  /** van-list's own flag: it sets it when it asks for more, we clear it when the page is in */
-  const asking = ref(false)
-  let paging = false
-  async function more() {
-    if (paging) return
-    paging = true
-    asking.value = true
-    try {
-      // after a failed reload the first page is asked for again, else the next one
-      await (list.current.value ? list.loadMore() : list.retry())
-    } finally {
-      paging = false
-      asking.value = false
-    }
-  }
-
-  /** A tap on the kit's error text clears it; the kit then asks for the page again. */
-  function errorShown(shown: boolean) {
-    if (!shown) list.error.value = ''
-  }
-
-  const refreshing = ref(false)
-  async function refresh() {
-    try {
-      await Promise.all([list.reload(), options.refresh?.()])
-    } finally {
-      refreshing.value = false
-    }
-  }
-
-  const area = useTemplateRef<HTMLElement>('area')
-  watch(list.current, (shown) => {
-    if (shown && area.value) area.value.scrollTop = 0
-  })
-
-  return { asking, more, errorShown, refreshing, refresh }
-}

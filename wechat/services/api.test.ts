@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as api from './api'
 import { Resource } from './resource'
 import { constants } from './constants'
-import { calls, resetRecorder, respondWith, wire, wireQuery, type Call } from './api/recorder'
+import { calls, resetRecorder, respondWith, wire, wireQuery, type Call } from '@/testing/recorder'
 
 vi.mock('@/services/transport', async (importOriginal) =>
-  (await import('./api/recorder')).stubTransport(await importOriginal<object>()),
+  (await import('@/testing/recorder')).stubTransport(await importOriginal<object>()),
 )
 
 const { $service, $org_config, $entity, $forum, $service_incentive, $settlement_std, $part_store, $mzck_order, $lbs } =

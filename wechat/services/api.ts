@@ -149,5 +149,4 @@ export * from './api/registration'
 export * from './api/plain'
 export * from './api/forum'
 
-export { Resource } from './resource'
 export type { Id, Where, Query, PageQuery, Page, Trans, Row } from './resource'

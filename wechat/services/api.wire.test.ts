@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as api from './api'
-import { calls, resetRecorder, wire, wireBody, wireQuery } from './api/recorder'
+import { calls, resetRecorder, wire, wireBody, wireQuery } from '@/testing/recorder'
 
 vi.mock('@/services/transport', async (importOriginal) =>
-  (await import('./api/recorder')).stubTransport(await importOriginal<object>()),
+  (await import('@/testing/recorder')).stubTransport(await importOriginal<object>()),
 )
 
 const {

@@ -2,7 +2,7 @@
 // to a user once "register" with the bearer token has linked this connection to them.
 import { config } from '@/config'
 import { serviceEvent, type ServiceEvent } from '@protocol/events'
-import { host } from './transport'
+import { session } from './session'
 
 export interface SocketLike {
   on(event: string, listener: (...args: any[]) => void): unknown
@@ -43,7 +43,7 @@ export function createChannel(socket: SocketLike, log: (...args: unknown[]) => v
   }
   // the protocol client holds messages sent before the connection is up and delivers them after
   const send = (event: string) => {
-    const token = host.storage().getItem('token')
+    const token = session.token()
     if (token) socket.emit(event, { token })
   }
   let connections = 0

@@ -51,5 +51,3 @@ export const constants: { readonly 'product.unit': string; readonly bank: string
   'product.unit': units.join(','),
   bank: banks.join(','),
 })
-
-export default constants

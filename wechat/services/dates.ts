@@ -13,9 +13,7 @@ export const DATE_FORMAT = 'YYYY-MM-DD'
 export const MINUTE_FORMAT = 'YYYY-MM-DD HH:mm'
 export const SECOND_FORMAT = 'YYYY-MM-DD HH:mm:ss'
 
-/** The current moment; every text below defaults to it. */
-export const now = (): Dayjs => dayjs()
-
+// every text below defaults to the current moment
 const at = (d?: ConfigType): Dayjs => (d === undefined ? dayjs() : dayjs(d))
 
 /** year-month-day, 10 characters */

@@ -2,7 +2,8 @@
 // request succeeds, so that a reload or a killed web view costs no work. Each draft belongs to
 // one signed-in user; nothing here ever touches the session's own keys.
 import { isRecord } from '@protocol/records'
-import { host, type KeyValueStore } from './transport'
+import { host, type KeyValueStore } from './host'
+import { formerOwnerKey, ownerKey, session } from './session'
 
 export const DRAFT_PREFIX = 'draft:'
 
@@ -126,17 +127,48 @@ function allKeys(store: KeyValueStore): string[] {
   return []
 }
 
-/** The owner of new drafts: the signed-in user's id, from the held record or the one stored at sign-in. */
+/** The owner of new drafts: the signed-in user's, from the held record or the one stored at sign-in. */
 export function draftOwner(user: Record<string, unknown> | undefined): string | undefined {
-  const id = user?.id ?? storedUserId()
-  return id === undefined || id === null || id === '' ? undefined : String(id)
+  return ownerKey(user) ?? ownerKey(storedRecord())
 }
 
-function storedUserId(): unknown {
+/** The key the same user's drafts were kept under before, when it is another than the owner's. */
+export function formerOwner(user: Record<string, unknown> | undefined): string | undefined {
+  const record = ownerKey(user) ? user : storedRecord()
+  const former = formerOwnerKey(record)
+  return former !== undefined && former !== ownerKey(record) ? former : undefined
+}
+
+function storedRecord(): Record<string, unknown> | undefined {
   try {
-    const record: unknown = JSON.parse(storage()?.getItem('user') ?? 'null')
-    return isRecord(record) ? record.id : undefined
+    return session.heldRecord()
   } catch {
     return undefined
+  }
+}
+
+/**
+ * Moves the drafts kept under `from` to `owner` (a key form of an earlier version), so that an
+ * update costs no one their drafts. A draft the owner already has under the new key wins.
+ */
+export function moveDrafts(from: string | undefined, owner: string | undefined): void {
+  const store = storage()
+  if (!store || from === undefined || owner === undefined || from === owner) return
+  const old = draftKey(from, '')
+  try {
+    for (const key of allKeys(store).filter((k) => k.startsWith(old))) {
+      const name = key.slice(old.length)
+      let stored: unknown
+      try {
+        stored = JSON.parse(store.getItem(key) ?? 'null')
+      } catch {
+        stored = undefined
+      }
+      store.removeItem(key)
+      if (!isRecord(stored) || stored.owner !== from || store.getItem(draftKey(owner, name)) !== null) continue
+      store.setItem(draftKey(owner, name), JSON.stringify({ owner, value: stored.value }))
+    }
+  } catch (e) {
+    console.warn('drafts not moved', e)
   }
 }

@@ -4,10 +4,12 @@ import { DROP_MARK, dropKept, keep, recall } from './kept'
 import { keptLine, readKept } from './kept_read'
 import { FAILURE, HttpError, ServerRefusal } from './transport'
 import { UserService, type UserRecord } from './user'
+import { ownerKey } from './session'
 
-const signIn = (id: number | undefined) =>
-  (UserService.user =
-    id === undefined ? undefined : ({ id, type: 'sf', src: 'wx', entity_id: 1, name: 'a', mobile: '1' } as UserRecord))
+const record = (mobile: string): UserRecord => ({ type: 'sf', src: 'wx', entity_id: 1, name: 'a', mobile })
+const signIn = (mobile: string | undefined) => (UserService.user = mobile === undefined ? undefined : record(mobile))
+/** the key the user of that mobile keeps data under */
+const own = (mobile: string) => ownerKey(record(mobile))!
 
 const noReply = () => Promise.reject(new HttpError(FAILURE.network, 0))
 
@@ -15,7 +17,7 @@ afterEach(() => dropKept())
 
 describe('readKept', () => {
   it('keeps a reply and shows it with its time when the next read gets no reply', async () => {
-    signIn(7)
+    signIn('137')
     expect(await readKept('order:1', () => Promise.resolve({ id: 1 }))).toEqual({ value: { id: 1 } })
     await new Promise((r) => setTimeout(r, 20))
     const offline = await readKept('order:1', noReply)
@@ -24,12 +26,12 @@ describe('readKept', () => {
   })
 
   it.each([
-    ['a refusal', () => Promise.reject(new ServerRefusal('服务单不存在')), 7],
-    ['a 5xx', () => Promise.reject(new HttpError(FAILURE.server(502), 502)), 7],
-    ['no reply with nothing kept for this user', noReply, 8],
+    ['a refusal', () => Promise.reject(new ServerRefusal('服务单不存在')), '137'],
+    ['a 5xx', () => Promise.reject(new HttpError(FAILURE.server(502), 502)), '137'],
+    ['no reply with nothing kept for this user', noReply, '138'],
     ['no reply with no user', noReply, undefined],
   ])('lets %s stand', async (_, ask, user) => {
-    await keep('7', 'order:1', { id: 1 })
+    await keep(own('137'), 'order:1', { id: 1 })
     signIn(user)
     await expect(readKept('order:1', ask)).rejects.toThrow()
   })

@@ -9,8 +9,11 @@ import {
   type StateCond,
 } from '@protocol/order-states'
 
+/** An order's id as the catalogue answers it; it becomes text only in a route's query. */
+export type OrderId = number | string
+
 export interface ServiceOrder {
-  id: number | string
+  id: OrderId
   name?: string
   tel?: string
   province?: string

@@ -1,7 +1,7 @@
 // The outbox's rules, without storage or network: what a stored entry must look like, which entry
 // goes next, how long to wait after no reply, and when an order already shows an entry's move.
 import { isRecord } from '@protocol/records'
-import { ORDER_STATE, STATE_CLOSED, STATE_HANDLED, isHandling, type OrderMove } from '@protocol/order-states'
+import { ORDER_STATE, isHandling, isOpen, type OrderMove } from '@protocol/order-states'
 import { feeAmount } from '@protocol/finish-rules'
 
 export const MOVES: readonly OrderMove[] = ['receive', 'change_appt', 'missingparts', 'cancel', 'finish']
@@ -127,13 +127,13 @@ export function alreadyApplied(entry: OutboxEntry, order: Record<string, unknown
     case 'missingparts':
       return (
         isHandling(state) &&
-        (state >= STATE_HANDLED || state === ORDER_STATE.missingParts) &&
+        (state >= ORDER_STATE.workDone || state === ORDER_STATE.missingParts) &&
         same(order.missing_reason, body.missing_reason)
       )
     case 'cancel':
       return state === ORDER_STATE.cancelled && same(order.cancel_reason, body.cancel_reason)
     case 'finish': {
-      if (!(state >= ORDER_STATE.finished && state < STATE_CLOSED)) return false
+      if (!(state >= ORDER_STATE.finished && isOpen(state))) return false
       const data = isRecord(body.data) ? body.data : {}
       const fee = feeAmount(data.fee1)
       if (fee === undefined || feeAmount(order.fee1) !== fee) return false

@@ -1,47 +1,8 @@
 // The one HTTP layer of the client: server address, bearer token, reply envelope, 401 sign-out.
-import { config } from '@/config'
+import { host } from './host'
+import { session } from './session'
 
-export interface KeyValueStore {
-  getItem(key: string): string | null
-  setItem(key: string, value: string): void
-  removeItem(key: string): void
-}
-
-/** What the transport takes from its host; tests swap these with setHost(). */
-export interface Host {
-  fetch: (url: string, init: RequestInit) => Promise<Response>
-  storage: () => KeyValueStore
-  /** called after a 401 removed the token: restart the client at its current address */
-  reload: () => void
-  baseUrl: () => string
-  /** adds a script tag for src; calls onError if it fails to load; returns its removal */
-  attachScript: (src: string, onError: () => void) => () => void
-  /** a JSON call without a reply by then fails as timed out (a weak network can hang a request for good) */
-  timeoutMs: number
-}
-
-export const host: Host = {
-  fetch: (url, init) => globalThis.fetch(url, init),
-  storage: () => globalThis.localStorage,
-  reload: () => reloadSignedOut(),
-  baseUrl: () => config.BASE_URL,
-  attachScript: (src, onError) => {
-    const script = document.createElement('script')
-    script.src = src
-    script.async = true
-    script.onerror = onError
-    document.head.appendChild(script)
-    return () => script.remove()
-  },
-  timeoutMs: 60000,
-}
-
-/** Replace parts of the host; returns a function that puts the previous ones back. */
-export function setHost(parts: Partial<Host>): () => void {
-  const saved = { ...host }
-  Object.assign(host, parts)
-  return () => Object.assign(host, saved)
-}
+export { host, setHost, withoutTokenQuery, type Host, type KeyValueStore } from './host'
 
 /** The failure texts of the HTTP layer: the only texts of a failed call that are not the server's. */
 export const FAILURE = {
@@ -94,6 +55,9 @@ export function errorText(e: unknown): string {
   return FAILURE.unexpected
 }
 
+/** The text a failed call is shown with: the screen's lead words, then why it failed. */
+export const failureText = (e: unknown, lead = ''): string => `${lead}${errorText(e)}`
+
 type Params = Record<string, unknown>
 
 function paramText(value: unknown): string {
@@ -124,38 +88,6 @@ export function segment(value: string | number): string {
   const text = String(value ?? '')
   if (text === '' || text === '.' || text === '..') throw new TypeError(`invalid identifier in path: "${text}"`)
   return encodeURIComponent(text)
-}
-
-/** A query member's name as the router reads it (percent-decoded, "+" a blank). */
-function queryKey(pair: string): string {
-  const raw = pair.split('=')[0].replace(/\+/g, ' ')
-  try {
-    return decodeURIComponent(raw)
-  } catch {
-    return raw
-  }
-}
-
-/** The address with the `token` member dropped from the query of its fragment (a used sign-in link). */
-export function withoutTokenQuery(href: string): string {
-  const hash = href.indexOf('#')
-  if (hash < 0) return href
-  const fragment = href.slice(hash + 1)
-  const q = fragment.indexOf('?')
-  if (q < 0) return href
-  const pairs = fragment.slice(q + 1).split('&')
-  const kept = pairs.filter((pair) => queryKey(pair) !== 'token')
-  if (kept.length === pairs.length) return href
-  const rest = kept.filter(Boolean).join('&')
-  return href.slice(0, hash + 1) + fragment.slice(0, q) + (rest ? `?${rest}` : '')
-}
-
-// A sign-in link whose token was refused would carry the same token again after the reload and
-// sign in again forever; the dead token is taken out of the address first.
-function reloadSignedOut(): void {
-  const next = withoutTokenQuery(window.location.href)
-  if (next !== window.location.href) window.history.replaceState(window.history.state, '', next)
-  window.location.reload()
 }
 
 async function envelope(res: Response): Promise<unknown> {
@@ -194,7 +126,7 @@ function told(replied: boolean): void {
 
 async function call(method: string, path: string, body?: unknown): Promise<any> {
   const headers: Record<string, string> = {}
-  const token = host.storage().getItem('token')
+  const token = session.token()
   if (token) headers.Authorization = `Bearer ${token}`
   const init: RequestInit = { method, headers, credentials: 'include' }
   if (body !== undefined && body !== null) {
@@ -218,7 +150,7 @@ async function call(method: string, path: string, body?: unknown): Promise<any> 
     }
     told(true)
     if (res.status === 401) {
-      host.storage().removeItem('token')
+      session.dropToken()
       host.storage().setItem(KEPT_DROP_MARK, '1')
       host.reload()
       throw new HttpError(FAILURE.refused(401), 401)

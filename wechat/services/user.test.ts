@@ -13,6 +13,8 @@ const socket = vi.hoisted(() => ({
 vi.mock('socket.io-client', () => ({ io: () => socket }))
 
 const { UserService, NotifyService, REGISTER_MEMBERS } = await import('./user')
+const { ownerKey } = await import('./session')
+const { draftKey } = await import('./drafts')
 
 const store = new Map<string, string>()
 let requests: Array<{ method: string; url: string; body?: unknown }>
@@ -38,7 +40,8 @@ setHost({
   },
 })
 
-const tech = { id: 1, type: 'sf', src: 'wx', permissions: ['sf'], entity_id: 1, name: '张师傅', mobile: '13800000001' }
+// the user record exactly as the platform documents it
+const tech = { type: 'sf', src: 'wx', permissions: ['sf'], entity_id: 1, name: '张师傅', mobile: '13800000001' }
 const ok = (result: unknown) => () => Response.json({ result })
 
 beforeEach(() => {
@@ -132,8 +135,8 @@ describe('login and logout', () => {
 })
 
 describe('drafts follow the signed-in user', () => {
-  const mine = 'draft:1:finish:5'
-  const theirs = 'draft:2:finish:5'
+  const mine = draftKey(ownerKey(tech)!, 'finish:5')
+  const theirs = draftKey(ownerKey({ ...tech, entity_id: 2, mobile: '13800000002' })!, 'finish:5')
   const seed = () => {
     store.set(mine, '{}')
     store.set(theirs, '{}')
@@ -158,7 +161,7 @@ describe('drafts follow the signed-in user', () => {
       'a record of another user than the one held',
       async () => {
         store.set('token', 'T')
-        UserService.user = { ...tech, id: 2 }
+        UserService.user = { ...tech, entity_id: 2, mobile: '13800000002' }
         await UserService.info()
       },
     ],
@@ -167,6 +170,16 @@ describe('drafts follow the signed-in user', () => {
     await signIn()
     expect(store.has(mine)).toBe(true)
     expect(store.has(theirs)).toBe(false)
+  })
+
+  it('drafts under the former key (the local platform’s id) are moved, not dropped, at sign-in', async () => {
+    const record = { ...tech, id: 1 }
+    store.set('draft:1:finish:5', JSON.stringify({ owner: '1', value: { fee1: '85' } }))
+    store.set('draft:2:finish:5', JSON.stringify({ owner: '2', value: { fee1: '1' } }))
+    replies['POST /api/access/auth'] = ok({ token: 'NEW', user: record })
+    await UserService.login({ user_name: 'u', password: 'p', type: 'sf' })
+    expect([...store.keys()].filter((k) => k.startsWith('draft:'))).toEqual([mine])
+    expect(JSON.parse(store.get(mine)!)).toEqual({ owner: ownerKey(tech), value: { fee1: '85' } })
   })
 
   it('logout drops every draft', () => {

@@ -2,19 +2,11 @@
 import { reactive } from 'vue'
 import { digest } from '@protocol/digest'
 import { channel } from './channel'
-import { draftOwner, dropDrafts } from './drafts'
-import { endSession, get, host, post } from './transport'
+import { dropDrafts, moveDrafts } from './drafts'
+import { endSession, get, post } from './transport'
+import { formerOwnerKey, ownerKey, session, type UserRecord } from './session'
 
-export interface UserRecord {
-  /** entity type code: sf, wd or fgs */
-  type: string
-  src: string
-  permissions?: string[]
-  entity_id: number | string | null
-  name: string
-  mobile: string
-  [member: string]: unknown
-}
+export type { UserRecord }
 
 export interface LoginForm {
   user_name: string
@@ -79,11 +71,12 @@ interface UserServiceShape {
 // Kept data and the outbox live in IndexedDB, whose code is not part of the first paint.
 const dropKept = (keep?: string) => void import('./kept').then((m) => m.dropKept(keep)).catch(() => undefined)
 
+// the user's drafts under an earlier version's key are moved first, or they would go as another's
 function dropOthersDrafts(user: UserRecord | undefined): void {
-  const id = user?.id
-  const keep = id === undefined || id === null || id === '' ? undefined : String(id)
-  dropDrafts(keep)
-  dropKept(keep)
+  const owner = ownerKey(user)
+  moveDrafts(formerOwnerKey(user), owner)
+  dropDrafts(owner)
+  dropKept(owner)
 }
 
 // reactive, so that layouts showing permission-dependent items follow the current record
@@ -93,11 +86,11 @@ export const UserService: UserServiceShape = reactive<UserServiceShape>({
 
   async info() {
     const held = Boolean(this.user)
-    const heldId = this.user?.id
+    const heldOwner = ownerKey(this.user)
     const record = (await get('/api/v1/info')) as UserRecord | undefined
     this.user = record ?? undefined
     // a sign-in link may have brought in another user: no one sees another's drafts
-    if (record && (!held || heldId !== record.id)) dropOthersDrafts(record)
+    if (record && (!held || heldOwner !== ownerKey(record))) dropOthersDrafts(record)
     // the first record after start-up or after a sign-out links this client on the channel
     if (!held && record) channel.register()
     return this.user
@@ -111,10 +104,9 @@ export const UserService: UserServiceShape = reactive<UserServiceShape>({
     })) as { token?: unknown; user?: UserRecord } | undefined
     // a reply without a token would be stored as a bogus token and sent with every request
     if (!reply || typeof reply.token !== 'string' || !reply.token) throw new Error('登录应答缺少令牌')
-    const storage = host.storage()
-    storage.setItem('token', reply.token)
+    session.setToken(reply.token)
     this.user = reply.user
-    storage.setItem('user', JSON.stringify(reply.user))
+    session.holdRecord(reply.user)
     dropOthersDrafts(reply.user)
     channel.register()
   },
@@ -126,11 +118,10 @@ export const UserService: UserServiceShape = reactive<UserServiceShape>({
   logout() {
     // the channel needs the token to unregister, so it goes first
     channel.unregister()
-    const storage = host.storage()
     // the outbox's entries are the leaving user's word: dropped (after the screen asked), others' stay theirs
-    const owner = draftOwner(this.user)
-    storage.removeItem('token')
-    storage.removeItem('user')
+    const owner = ownerKey(this.user) ?? ownerKey(session.heldRecord())
+    session.dropToken()
+    session.dropRecord()
     dropDrafts()
     dropKept()
     if (owner) void import('./outbox').then((m) => m.dropOutbox(owner)).catch(() => undefined)
@@ -139,7 +130,7 @@ export const UserService: UserServiceShape = reactive<UserServiceShape>({
 
   // logout() and then the server is told to end the session, without waiting for it
   signOut() {
-    const token = host.storage().getItem('token')
+    const token = session.token()
     this.logout()
     if (token) endSession('/api/access/logout', token)
   },
