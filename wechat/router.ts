@@ -27,6 +27,8 @@ const Downstream = screen('Downstream')
 const Upstream = screen('Upstream')
 const Forum = screen('Forum')
 const ForumDetail = screen('ForumDetail')
+// fetched ahead by the tab layout, to be there with no network
+const Pending = () => import('./pages/common/pending.vue')
 
 // Loaded on first visit. profile and setting travel in one chunk, fetched with the first of the two.
 const me = () => import('./pages/me')
@@ -38,8 +40,6 @@ const Yhxy = () => import('./pages/help/yhxy.vue')
 const Gxxy = () => import('./pages/help/gxxy.vue')
 const Qa = () => import('./pages/help/qa.vue')
 const Feedback = () => import('./pages/help/feedback.vue')
-/** the moves waiting for the platform; fetched ahead by the tab layout, to be there with no network */
-export const Pending = () => import('./pages/common/pending.vue')
 
 export const routes: RouteRecordRaw[] = [
   {

@@ -1,9 +1,9 @@
 // A read that falls back on kept data: the server's answer is kept for the signed-in user and
 // shown as it comes; with no reply the kept copy is shown with its time. The kept store's code
 // comes after start-up, so a read never waits for it while the server answers.
-import { dayjs } from './dates'
 import { draftOwner } from './drafts'
 import { isNoReply } from './transport'
+import { shortTime } from './pending'
 import { UserService } from './user'
 
 export const loadKept = () => import('./kept')
@@ -39,4 +39,4 @@ export async function readKept<T>(name: string, ask: () => Promise<T>): Promise<
 }
 
 /** The line over kept data: "离线 · 数据更新于 12-26 09:41". */
-export const keptLine = (at: number): string => `离线 · 数据更新于 ${dayjs(at).format('MM-DD HH:mm')}`
+export const keptLine = (at: number): string => `离线 · 数据更新于 ${shortTime(at)}`

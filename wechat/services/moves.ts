@@ -4,10 +4,9 @@
 // as it would have without it, and the form keeps its draft.
 import type { OrderMove } from '@protocol/order-states'
 import { isNoReply } from './transport'
-import { loadSync, pendingOf } from './pending'
+import { PHOTO_REF, loadSync, pendingOf } from './pending'
 import { draftOwner } from './drafts'
 import { UserService } from './user'
-import { OUTBOX_FULL, PHOTO_REF } from './outbox_rules'
 
 /** 'stopped': the sending call returned false (it stopped on its own and said why) */
 export type MoveOutcome = 'sent' | 'queued' | 'stopped'
@@ -48,7 +47,8 @@ export async function sendMove(
     try {
       await queue(owner, move, order, body, true)
     } catch (q) {
-      if (q instanceof Error && q.message === OUTBOX_FULL) throw q
+      // a full outbox says so; any other trouble of the storage costs the queue, not the move's failure
+      if (q instanceof Error && q.name === 'OutboxFull') throw q
       console.warn('outbox', q)
       throw e
     }

@@ -3,6 +3,7 @@
 import { isRecord } from '@protocol/records'
 import { ORDER_STATE, isHandling, isOpen, type OrderMove } from '@protocol/order-states'
 import { feeAmount } from '@protocol/finish-rules'
+import { PHOTO_REF } from './pending'
 
 export const MOVES: readonly OrderMove[] = ['receive', 'change_appt', 'missingparts', 'cancel', 'finish']
 
@@ -34,8 +35,7 @@ export interface OutboxEntry {
   refusal?: string
 }
 
-/** A photo placeholder in a form's image list: never a stored-file name. */
-export const PHOTO_REF = /^local-[0-9a-z]+$/
+export { PHOTO_REF }
 
 const isText = (v: unknown): v is string => typeof v === 'string'
 
@@ -153,12 +153,3 @@ export const entrySize = (entry: OutboxEntry): number => JSON.stringify(entry).l
 /** The draft a move's form keeps for its order. */
 export const draftName = (move: OrderMove, order: string): string | undefined =>
   move === 'receive' ? undefined : `${move === 'change_appt' ? 'changeappt' : move}:${order}`
-
-/** The move's name as the technician reads it. */
-export const MOVE_NAMES: Record<OrderMove, string> = {
-  receive: '接单',
-  change_appt: '改约',
-  missingparts: '缺件待修',
-  cancel: '服务取消',
-  finish: '服务完成',
-}

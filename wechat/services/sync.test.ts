@@ -19,21 +19,19 @@ function answer(name: string, fallback: unknown): Promise<unknown> {
   return a instanceof Error ? Promise.reject(a) : Promise.resolve(a)
 }
 
-vi.mock('vant', () => ({ showToast: vi.fn(), showFailToast: vi.fn() }))
-vi.mock('vant/es/toast/style', () => ({}))
-vi.mock('./api', () => ({
-  $service: {
+const deps = {
+  service: {
     findOne: (id: string) => answer(`read ${id}`, platform.orders.get(id) ?? null),
     receive: (id: string) => answer(`receive ${id}`, true),
     cancel: (id: string, reason: string) => answer(`cancel ${id} ${reason}`, true),
-    finish: (id: string, data: { images?: string }) => answer(`finish ${id} ${data.images}`, true),
+    finish: (id: string, data: { images?: unknown }) => answer(`finish ${id} ${String(data.images)}`, true),
     change_appt: (id: string) => answer(`change_appt ${id}`, true),
     missingparts: (id: string) => answer(`missingparts ${id}`, true),
   },
-}))
-vi.mock('@/components/image/files', () => ({
-  authorisedFiles: { upload: (name: string) => answer(`upload ${name}`, `stored-${name}`) },
-}))
+  upload: (name: string) => answer(`upload ${name}`, `stored-${name}`) as Promise<string>,
+  toast: () => {},
+  failToast: () => {},
+}
 
 const { addEntry, dropOutbox, keepPhoto, readOutbox } = await import('./outbox')
 const sync = await import('./sync')
@@ -59,7 +57,7 @@ describe('sending the outbox', () => {
     platform.orders.set('2', { state: 40 })
     const a = await keepPhoto('7', 'a.jpg', 'data:image/jpeg;base64,AAAA')
     const b = await keepPhoto('7', 'b.jpg', 'data:image/jpeg;base64,BBBB')
-    await sync.startSync('7')
+    await sync.startSync('7', deps)
     await sync.enqueue('7', 'receive', '2', {}, false)
     await sync.enqueue('7', 'finish', '1', { data: { fee1: 10, images: `${a},${b}` }, orderData: {} }, false)
     await vi.waitFor(() => expect(pending.count).toBe(0))
@@ -78,7 +76,7 @@ describe('sending the outbox', () => {
     platform.orders.set('1', { state: 60 })
     const a = await keepPhoto('7', 'a.jpg', 'data:image/jpeg;base64,AAAA')
     platform.answers.set('finish 1 stored-a.jpg', [noReply()])
-    await sync.startSync('7')
+    await sync.startSync('7', deps)
     await sync.enqueue('7', 'finish', '1', { data: { fee1: 10, images: a } }, false)
     await vi.waitFor(() => expect(platform.calls).toContain('finish 1 stored-a.jpg'))
     await vi.waitFor(async () => expect((await readOutbox('7')).entries[0]?.tries).toBe(1))
@@ -91,7 +89,7 @@ describe('sending the outbox', () => {
 
   it('skips an entry the order already shows (the reply was lost), sending nothing', async () => {
     platform.orders.set('1', { state: 80, cancel_reason: '客户取消' })
-    await sync.startSync('7')
+    await sync.startSync('7', deps)
     await sync.enqueue('7', 'cancel', '1', { cancel_reason: '客户取消' }, false)
     await vi.waitFor(() => expect(pending.count).toBe(0))
     expect(platform.calls).toEqual(['read 1'])
@@ -101,7 +99,7 @@ describe('sending the outbox', () => {
     platform.orders.set('1', { state: 62 })
     platform.orders.set('2', { state: 40 })
     platform.answers.set('cancel 1 客户取消', [new ServerRefusal('服务单已撤回，不能取消')])
-    await sync.startSync('7')
+    await sync.startSync('7', deps)
     await sync.enqueue('7', 'cancel', '1', { cancel_reason: '客户取消' }, true)
     await sync.enqueue('7', 'change_appt', '1', { appt_at: '2026-12-27 10:00' }, true)
     await sync.enqueue('7', 'receive', '2', {}, true)
@@ -119,7 +117,7 @@ describe('sending the outbox', () => {
   })
 
   it('an unreadable order is a refusal, not a send', async () => {
-    await sync.startSync('7')
+    await sync.startSync('7', deps)
     await sync.enqueue('7', 'receive', '9', {}, true)
     await sync.flush()
     expect(platform.calls).toEqual(['read 9'])
@@ -137,7 +135,7 @@ describe('what the outbox holds of whom', () => {
       { id: '123', owner: '7', move: 'receive' },
       createStore('corvela-outbox', 'outbox'),
     )
-    await sync.startSync('7')
+    await sync.startSync('7', deps)
     await sync.flush()
     expect(platform.calls).toEqual([])
     expect(pending.count).toBe(0)

@@ -3,16 +3,15 @@
 // in order: the order is read first (a request whose reply was lost may have been taken; no new
 // header or member goes to the platform for this), photos are uploaded, then the move is sent.
 // A refusal holds that order's entries until the technician retries, edits or discards them.
+//
+// The platform's calls and the toasts come from the caller (the tab layout), whose chunk has them:
+// this code is fetched after start-up and shares nothing with the start-up screens but them.
 import { reactive } from 'vue'
-import { showFailToast, showToast } from 'vant'
-import 'vant/es/toast/style'
 import { isRecord } from '@protocol/records'
 import type { OrderMove } from '@protocol/order-states'
-import { $service } from './api'
 import { channel } from './channel'
 import { removeDraft, writeDraft } from './drafts'
 import { HttpError, errorText, isNoReply, replyWatchers } from './transport'
-import { authorisedFiles } from '@/components/image/files'
 import {
   addEntry,
   dropPhotos,
@@ -25,7 +24,6 @@ import {
   type OutboxRead,
 } from './outbox'
 import {
-  MOVE_NAMES,
   PHOTO_REF,
   alreadyApplied,
   backoffMs,
@@ -34,7 +32,25 @@ import {
   type KeptPhoto,
   type OutboxEntry,
 } from './outbox_rules'
-import { pending, syncedWatchers, type PendingOrder } from './pending'
+import { MOVE_NAMES, pending, syncedWatchers, type PendingOrder } from './pending'
+
+type Id = string
+/** The platform's calls the outbox sends with, and how it tells the technician. */
+export interface SyncDeps {
+  service: {
+    findOne(id: Id): Promise<unknown> | null
+    receive(id: Id): Promise<unknown>
+    change_appt(id: Id, b: { appt_at?: string; remark?: string; next?: boolean }): Promise<unknown>
+    missingparts(id: Id, reason: string, appt: string): Promise<unknown>
+    cancel(id: Id, reason: string, remark?: string): Promise<unknown>
+    finish(id: Id, data: Record<string, unknown>, orderData?: Record<string, unknown>): Promise<unknown>
+  }
+  upload(name: string, data: string): Promise<string>
+  toast(text: string): void
+  failToast(text: string): void
+}
+
+let deps: SyncDeps | undefined
 
 /** What the pending list shows: the user's entries in order and the damaged ones' keys. */
 export const outbox = reactive<OutboxRead>({ entries: [], damaged: [] })
@@ -88,7 +104,8 @@ async function reread(): Promise<void> {
 }
 
 /** Starts sending `who`'s outbox; another user's entries are neither shown nor sent. */
-export async function startSync(who: string): Promise<void> {
+export async function startSync(who: string, given?: SyncDeps): Promise<void> {
+  if (given) deps = given
   if (owner !== who) {
     owner = who
     outbox.entries = []
@@ -142,7 +159,7 @@ async function refused(entry: OutboxEntry, text: string): Promise<'refused'> {
   outbox.entries = outbox.entries.map((e) => (e.id === entry.id ? { ...entry } : e))
   publish()
   await saveEntry(entry).catch((e) => console.warn('refusal not kept', e))
-  showFailToast(`${MOVE_NAMES[entry.move]}未能提交：${text}`)
+  deps?.failToast(`${MOVE_NAMES[entry.move]}未能提交：${text}`)
   tell(entry.order)
   return 'refused'
 }
@@ -159,7 +176,7 @@ function withStoredImages(entry: OutboxEntry): Record<string, unknown> {
   return data
 }
 
-function send(entry: OutboxEntry): Promise<unknown> {
+function send($service: SyncDeps['service'], entry: OutboxEntry): Promise<unknown> {
   const b = entry.body
   const text = (v: unknown) => (typeof v === 'string' ? v : undefined)
   switch (entry.move) {
@@ -180,24 +197,24 @@ function send(entry: OutboxEntry): Promise<unknown> {
   }
 }
 
-async function sendEntry(entry: OutboxEntry): Promise<'done' | 'refused' | 'wait'> {
+async function sendEntry(entry: OutboxEntry, d: SyncDeps): Promise<'done' | 'refused' | 'wait'> {
   try {
-    const order: unknown = await $service.findOne(entry.order)
+    const order: unknown = await d.service.findOne(entry.order)
     if (!isRecord(order)) return await refused(entry, '服务单不存在')
     if (alreadyApplied(entry, order)) {
       await done(entry)
-      showToast(`${MOVE_NAMES[entry.move]}已生效，未重复提交`)
+      d.toast(`${MOVE_NAMES[entry.move]}已生效，未重复提交`)
       return 'done'
     }
     for (const photo of entry.photos) {
       if (photo.stored) continue
-      photo.stored = await authorisedFiles.upload(photo.name, photo.data)
+      photo.stored = await d.upload(photo.name, photo.data)
       // an uploaded photo is not sent again after a reload
       await saveEntry(entry)
     }
-    await send(entry)
+    await send(d.service, entry)
     await done(entry)
-    showToast(`${MOVE_NAMES[entry.move]}已提交`)
+    d.toast(`${MOVE_NAMES[entry.move]}已提交`)
     return 'done'
   } catch (e) {
     // no reply, a platform that cannot answer now, a storage hiccup: try again later
@@ -220,7 +237,8 @@ export async function flush(): Promise<void> {
     again = true
     return
   }
-  if (!owner) return
+  const d = deps
+  if (!owner || !d) return
   running = true
   clearTimeout(timer)
   try {
@@ -228,7 +246,7 @@ export async function flush(): Promise<void> {
       const who: string | undefined = owner
       const entry = nextEntry(outbox.entries)
       if (!entry || !who) break
-      const outcome = await sendEntry(entry)
+      const outcome = await sendEntry(entry, d)
       if (who !== owner) break
       if (outcome === 'wait') {
         schedule(backoffMs(entry.tries))
