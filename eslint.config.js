@@ -26,4 +26,23 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // toasts and confirmations go through the one helper, which also says them to a screen reader
+    files: ['wechat/**/*.{ts,vue}'],
+    ignores: ['wechat/services/toast.ts', 'wechat/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'vant',
+              importNames: ['showToast', 'showFailToast', 'showSuccessToast', 'showConfirmDialog', 'showDialog'],
+              message: 'Use @/services/toast: it also writes the live region.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

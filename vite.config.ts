@@ -6,7 +6,6 @@ import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { precompress } from './vite-compress.ts'
 import { iconSubset } from './vite-icons.ts'
-import { startupPreload } from './vite-startup.ts'
 import { ICON_NAMES } from './wechat/icons.ts'
 import { buildModes } from './scripts/release-plugin.ts'
 
@@ -43,7 +42,6 @@ export default defineConfig({
     iconSubset(ICON_NAMES),
     vue(),
     Components({ dts: componentTypes, resolvers: [VantResolver()] }),
-    startupPreload(['wechat/screens.ts']),
     precompress(),
     ...buildModes(),
   ],
@@ -70,7 +68,8 @@ export default defineConfig({
         // the start page loads the library bundle before the main script
         codeSplitting: {
           groups: [
-            { name: 'vendor', test: /node_modules[\\/](vue|@vue|vue-router|pinia)[\\/]/ },
+            // the store library stays out: only screens after the first paint use it
+            { name: 'vendor', test: /node_modules[\\/](vue|@vue|vue-router)[\\/]/ },
             // a name of our own: the browser tests tell the sanitizer's own policy reports by it
             { name: 'sanitizer', test: /node_modules[\\/]dompurify[\\/]/ },
           ],

@@ -6,6 +6,9 @@ export default mergeConfig(
   defineConfig({
     test: {
       root: '.',
+      // the platform's zone, as on the phones and in the browser tests: a test's clock written as a
+      // wall time (new Date(2024, 0, 31, 10)) is that time on the platform's clocks
+      env: { TZ: 'Asia/Shanghai' },
       projects: [
         {
           extends: true,

@@ -293,10 +293,52 @@ test.describe('thread', () => {
     await page.getByPlaceholder('写评论').fill(long)
     await expect(page.getByPlaceholder('写评论')).toHaveValue(long)
     await expect(popup.getByTestId('count')).toHaveText('501/500')
-    await expect(popup.getByTestId('count')).toHaveCSS('color', 'rgb(238, 10, 36)')
+    await expect(popup.getByTestId('count')).toHaveCSS('color', 'rgb(200, 9, 30)')
     await popup.getByRole('button', { name: '发布' }).click()
     await expect(toast(page)).toHaveText('失败评论内容不能超过500字')
     await expect(page.getByPlaceholder('写评论')).toHaveValue(long)
+  })
+
+  test('the counts beside a comment, a reply and the thread follow the answers', async ({ page, server }) => {
+    const { id } = await openThreadPage(page, server, '晒晒我的工具包，大家都带些什么？')
+    const t = thread(server, '晒晒我的工具包，大家都带些什么？')
+    const row = sql(server, 'SELECT * FROM forum_post WHERE forum_id = ? AND content LIKE ?', id, '%保险丝和电容%')[0]
+    const target = posts(page).filter({ hasText: '保险丝和电容' })
+    const head = target.locator('.post__head').first()
+    const replies = head.getByRole('button', { name: '回复', exact: true })
+    const likes = head.locator(':scope > .post__act').nth(1)
+    const foot = target.locator('.post__foot').first()
+    await expect(replies).toHaveText(String(row.replies))
+    await expect(likes).toHaveText(String(row.likes))
+
+    await likes.getByTestId('like').click()
+    await expect(likes.getByTestId('like')).toHaveAttribute('aria-pressed', 'true')
+    await expect(likes).toHaveText(String(row.likes + 1))
+    await likes.getByTestId('like').click()
+    await expect(likes.getByTestId('like')).toHaveAttribute('aria-pressed', 'false')
+    await expect(likes).toHaveText(String(row.likes))
+
+    await replies.click()
+    await page.getByPlaceholder('写回复').fill('带上测电笔')
+    await page.getByTestId('reply-popup').getByRole('button', { name: '发布' }).click()
+    await expect(toast(page)).toHaveText('回复成功')
+    await expect(replies).toHaveText(String(row.replies + 1))
+    await expect(foot).toContainText(`${row.replies + 1}\u00a0回复`)
+
+    // the new reply's own count, from its like's answer
+    const reply = target.getByTestId('reply').filter({ hasText: '带上测电笔' })
+    await reply.getByTestId('like').click()
+    await expect(reply.getByTestId('like')).toHaveAttribute('aria-pressed', 'true')
+    await expect(reply.locator('.post__act')).toHaveText('1')
+
+    // a comment counts on the thread's bar
+    const bar = page.locator('.detail-bar .detail-bar__count').first()
+    await expect(bar).toHaveText(String(t.posts))
+    await page.getByRole('button', { name: '评论...' }).click()
+    await page.getByPlaceholder('写评论').fill('测电笔我也带')
+    await page.getByTestId('comment-popup').getByRole('button', { name: '发布' }).click()
+    await expect(toast(page)).toHaveText('评论成功')
+    await expect(bar).toHaveText(String(t.posts + 1))
   })
 
   test('likes and unlikes the thread and a comment', async ({ page, server }) => {
@@ -306,7 +348,7 @@ test.describe('thread', () => {
     await expect.poll(() => sent.some((s) => s.path === `/api/v1/forum/like/forum/${id}`)).toBe(true)
     await like.click()
     await expect(like).toHaveAttribute('aria-pressed', 'true')
-    await expect(like).toHaveCSS('color', 'rgb(238, 10, 36)')
+    await expect(like).toHaveCSS('color', 'rgb(200, 9, 30)')
     await like.click()
     await expect(like).toHaveAttribute('aria-pressed', 'false')
     const puts = sent.filter((s) => s.method === 'PUT' && s.path.startsWith('/api/v1/forum/like/'))

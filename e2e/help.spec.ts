@@ -55,6 +55,18 @@ test.describe('feedback', () => {
     expect(sent).toBe(0)
   })
 
+  test('a text of blanks only goes as typed and the platform answers it', async ({ page, server }) => {
+    const bodies: unknown[] = []
+    page.on('request', (r) => r.url().includes('/api/v1/feedback') && bodies.push(r.postDataJSON()))
+    await signIn(page, server)
+    await goTo(page, '/help/feedback')
+    await area(page).fill(' \n  ')
+    await submit(page).click()
+    await expect(page.locator('.van-toast--fail')).toHaveText('失败请填写意见建议')
+    expect(bodies).toEqual([{ feedback: ' \n  ' }])
+    await expect(area(page)).toHaveValue(' \n  ')
+  })
+
   test('a refused text shows "失败" and the server text, and stays', async ({ page, server }) => {
     await signIn(page, server)
     await goTo(page, '/help/feedback')

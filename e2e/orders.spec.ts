@@ -514,6 +514,23 @@ test.describe('a move the server refuses', () => {
       },
     ],
   ]
+  // a text of blanks only is the platform's to judge: it goes as typed and its answer is shown
+  const blanks: [string, string, string][] = [
+    [`/common/changeappt?service_id=${DEMO_ORDERS.ariston}`, 'remark', '改约备注不能为空'],
+    [`/common/missingparts?service_id=${DEMO_ORDERS.ariston}`, 'missing_reason', '缺件内容不能为空'],
+  ]
+  for (const [route, member, refusal] of blanks) {
+    test(`${route.split('?')[0]} sends a text of blanks only as typed`, async ({ page, server }) => {
+      await signIn(page, server)
+      const sent = recordApi(page)
+      await open(page, server, route)
+      await page.getByRole('textbox').fill('  \n ')
+      await confirm(page)
+      await expect(toast(page)).toHaveText(`失败${refusal}`)
+      expect(sent.filter((s) => s.method === 'PUT').map((s) => s.body[member])).toEqual(['  \n '])
+      await expect(page.getByRole('textbox')).toHaveValue('  \n ')
+    })
+  }
   for (const [route, refusal, fill] of tooLong) {
     test(`${route.split('?')[0]} with a text over the limit`, async ({ page, server }) => {
       await signIn(page, server)

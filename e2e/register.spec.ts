@@ -124,3 +124,65 @@ for (const [route, button] of [
     await expect(page.getByRole('button', { name: button, exact: true })).toBeEnabled()
   })
 }
+
+test.describe('a code request that does not go through: its reason, and the button free at once', () => {
+  const mobile = '13912340003'
+  const cases: [string, (page: Page, server: TestServer) => Promise<unknown>, string | RegExp][] = [
+    [
+      "the server's own limit, asked again after a reload",
+      async (page, server) => {
+        await field(page, '请输入手机号码').fill(mobile)
+        await receiveCode(page, server, mobile)
+        await page.reload()
+      },
+      /^获取验证码过于频繁，请\d+秒后再试$/,
+    ],
+    [
+      'a refusal with its text',
+      (page) =>
+        page.route(/\/api\/wechat_access\/captcha/, (r) =>
+          r.fulfill({ json: { err: '获取验证码过于频繁，请47秒后再试' } }),
+        ),
+      '获取验证码过于频繁，请47秒后再试',
+    ],
+    [
+      'a server fault',
+      (page) => page.route(/\/api\/wechat_access\/captcha/, (r) => r.fulfill({ status: 502, body: 'Bad Gateway' })),
+      '发送验证码异常',
+    ],
+    ['no reply', (page) => page.route(/\/api\/wechat_access\/captcha/, (r) => r.abort()), '发送验证码异常'],
+  ]
+  for (const [what, prepare, shown] of cases) {
+    test(what, async ({ page, server }) => {
+      await open(page, server, '/register_entity?type=sf')
+      await prepare(page, server)
+      await field(page, '请输入手机号码').fill(mobile)
+      await codeButton(page).click()
+      await expect(page.locator('.van-toast--fail')).toHaveText(shown)
+      await expect(codeButton(page)).toHaveText('获取验证码')
+      await expect(codeButton(page)).toBeEnabled()
+      await expect(field(page, '请输入手机号码')).toHaveValue(mobile)
+    })
+  }
+})
+
+for (const [route, button] of [
+  ['/register_entity?type=sf', '注册'],
+  ['/forgot', '保存'],
+] as const) {
+  test(`${route}: a pasted number of 12 digits stays as pasted and is refused`, async ({ page, server }) => {
+    const sent: string[] = []
+    page.on('request', (r) => r.url().includes('/api/') && sent.push(new URL(r.url()).pathname))
+    await open(page, server, route)
+    // eleven of its digits would make a valid number
+    await field(page, '请输入手机号码').fill('139123400012')
+    await expect(field(page, '请输入手机号码')).toHaveValue('139123400012')
+    await codeButton(page).click()
+    await fillPasswords(page, 'typed-pass')
+    await page.getByRole('button', { name: button, exact: true }).click()
+    await expect(page.locator('.van-toast--fail')).toHaveText('手机号码格式不正确')
+    await expect(field(page, '请输入手机号码')).toHaveValue('139123400012')
+    expect(sent).toEqual([])
+    expect(server.sms).toEqual([])
+  })
+}

@@ -115,7 +115,8 @@ const actions: Action[] = [
     tap: (page) => page.getByRole('button', { name: /^获取验证码/ }),
     method: 'GET',
     path: /^\/api\/wechat_access\/captcha$/,
-    shown: () => '发送验证码异常',
+    // the server's reason as it stands (a limit says how long to wait); the fixed text otherwise
+    shown: (text) => (text === FAILED.refused ? text : '发送验证码异常'),
     kept: [[(p) => field(p, '请输入手机号码'), '13800000002']],
   },
   {

@@ -1,8 +1,8 @@
 // What a thumb meets: a quick second tap sends nothing more, and every action is big enough to hit
 // on the smallest phone.
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, open, recordApi, signIn, toast, type TestServer } from './fixtures'
-import { DEMO_ORDERS } from '../server/seed/orders.ts'
+import { test, expect, open, png, recordApi, signIn, toast, type TestServer } from './fixtures'
+import { CANCEL_REASONS, DEMO_ORDERS } from '../server/seed/orders.ts'
 
 const cardOf = (page: Page, id: number) =>
   page.getByTestId('order-card').filter({ has: page.locator('[data-field=id]', { hasText: new RegExp(`^${id}$`) }) })
@@ -42,6 +42,71 @@ test.describe('接单 tapped twice', () => {
       expect(sent.filter((s) => s.method === 'PUT').map((s) => s.path)).toEqual([
         `/api/v1/service/receive/${DEMO_ORDERS.dispatched}`,
       ])
+    })
+  }
+})
+
+test.describe('确认 on a closing screen tapped again before the next screen is shown', () => {
+  // every reply and the next screen's user-record request come 250 ms late: the move's reply
+  // is in before the workbench is shown, and the second tap lands in between
+  const cases: [string, string, number, (page: Page) => Promise<void>, RegExp][] = [
+    [
+      'cancel',
+      `/common/cancel?service_id=${DEMO_ORDERS.ariston}`,
+      420,
+      (page) => page.getByText(CANCEL_REASONS[0]).click(),
+      /^\/api\/v1\/service\/cancel\//,
+    ],
+    [
+      'change of appointment',
+      `/common/changeappt?service_id=${DEMO_ORDERS.ariston}`,
+      420,
+      (page) => page.getByRole('textbox').fill('客户出差'),
+      /^\/api\/v1\/service\/change_appt\//,
+    ],
+    [
+      'missing parts',
+      `/common/missingparts?service_id=${DEMO_ORDERS.ariston}`,
+      420,
+      (page) => page.getByRole('textbox').fill('压缩机电容'),
+      /^\/api\/v1\/service\/missingparts\//,
+    ],
+    [
+      'finish',
+      `/common/finish?service_id=${DEMO_ORDERS.ariston}`,
+      600,
+      async (page) => {
+        await page.getByTestId('fee').locator('input').fill('120')
+        await page.getByTestId('inter-barcode').locator('input').fill('HE20240611001')
+        await page
+          .locator('.image-gallery input[type=file]')
+          .setInputFiles([{ name: 'done.png', mimeType: 'image/png', buffer: png(400, 300) }])
+        await expect(page.locator('.image-gallery__thumb img')).toHaveCount(1)
+      },
+      /^\/api\/v1\/service\/finish\//,
+    ],
+  ]
+  for (const [what, route, gap, fill, move] of cases) {
+    test(`${what}, the second tap ${gap} ms later`, async ({ page, server }) => {
+      await signIn(page, server)
+      await open(page, server, route)
+      await fill(page)
+      const button = page.locator('.submit').getByRole('button', { name: '确认' })
+      const box = (await button.boundingBox())!
+      const sent = recordApi(page)
+      await page.route(/\/api\//, async (r) => {
+        await new Promise((done) => setTimeout(done, 250))
+        await r.continue()
+      })
+      // the same spot twice, whatever is under it by then
+      const x = box.x + box.width / 2
+      const y = box.y + box.height / 2
+      await page.touchscreen.tap(x, y)
+      await page.waitForTimeout(gap)
+      await page.touchscreen.tap(x, y)
+      await expect(page).toHaveURL(/#\/common\/service$/)
+      await page.waitForTimeout(600)
+      expect(sent.filter((s) => move.test(s.path)).map((s) => s.path)).toHaveLength(1)
     })
   }
 })

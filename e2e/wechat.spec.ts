@@ -19,7 +19,9 @@ async function start(page: Page, server: TestServer, login: string) {
   page.on('request', (r) => r.url().endsWith('/api/v1/wechat/params') && signs.push(r.postDataJSON()))
   await page.addInitScript(() => localStorage.setItem('sim.wechat', '1'))
   await page.clock.install({ time: START })
-  await page.clock.pauseAt(new Date(START.getTime() + 10))
+  // the installed clock runs from START in real time: pause far enough ahead that a slow machine
+  // has not passed it yet (pausing in the past is refused)
+  await page.clock.pauseAt(new Date(START.getTime() + 5000))
   const token = await tokenFor(server, login)
   await page.goto(`${server.url}/#/login?token=${encodeURIComponent(token)}`)
   await page.waitForURL(/#\/app\/home/)

@@ -11,14 +11,15 @@ function text(value: unknown): string {
 }
 
 /** The exact text that is digested (exported for the server's diagnostics and for tests). */
-export function signatureInput(fields: SignedFields, suffix: string, now: Date = new Date()): string {
+/** `now` is a moment (its month on the local clock) or the month stamp itself. */
+export function signatureInput(fields: SignedFields, suffix: string, now: Date | string = new Date()): string {
   const source = fields ?? {}
   const sorted: Record<string, string> = {}
   // code-unit order; a member that has no value is not part of the request, so not signed
   for (const name of Object.keys(source).sort()) {
     if (source[name] !== undefined) sorted[name] = text(source[name])
   }
-  return JSON.stringify(sorted) + monthStamp(now) + suffix
+  return JSON.stringify(sorted) + (typeof now === 'string' ? now : monthStamp(now)) + suffix
 }
 
 /** Two digits of the year, then two of the month, from the local clock: "2403" for March 2024. */
@@ -29,6 +30,6 @@ function monthStamp(now: Date): string {
 }
 
 /** The signature carried as `signedstr`; hex digest, safe in an address without escaping. */
-export function signed(fields: SignedFields, suffix: string, now: Date = new Date()): string {
+export function signed(fields: SignedFields, suffix: string, now: Date | string = new Date()): string {
   return digest(signatureInput(fields, suffix, now))
 }

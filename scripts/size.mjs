@@ -8,8 +8,10 @@ import { startupLoad } from './size-lib.mjs'
 
 const FIRST_PAINT_BUDGET_KB = 100
 const STARTUP_BUDGET_KB = 150
-// what main.ts imports right after mounting (the location report travels with the screens)
-const STARTUP_ENTRIES = ['screens.ts']
+// what main.ts imports at once for a start with a session (the day's screens and home); the rest
+// present from the start comes once the browser is idle and is listed apart, without a budget
+const STARTUP_ENTRIES = ['work.ts', 'pages/home.vue']
+const IDLE_ENTRIES = ['screens.ts', 'components/image/kit_parts.ts']
 const distDir = path.resolve(process.env.DIST_DIR ?? 'dist')
 const check = process.argv.includes('--check')
 
@@ -20,6 +22,9 @@ const hostScript = (ref) => {
 }
 
 const { first, later } = startupLoad(distDir, STARTUP_ENTRIES, hostScript)
+const idle = startupLoad(distDir, [...STARTUP_ENTRIES, ...IDLE_ENTRIES], hostScript).later.filter(
+  (f) => !later.some((l) => l.file === f.file),
+)
 const kb = (n) => (n / 1024).toFixed(1)
 const sum = (files) => files.reduce((total, f) => total + f.gzip, 0)
 const list = (files) => {
@@ -34,7 +39,11 @@ console.log(
 list(later)
 const startup = firstPaint + sum(later)
 console.log(
-  `all of start-up: ${kb(startup)} KB gzip in ${first.length + later.length} files; budget ${STARTUP_BUDGET_KB} KB`,
+  `start-up with a session: ${kb(startup)} KB gzip in ${first.length + later.length} files; budget ${STARTUP_BUDGET_KB} KB`,
+)
+list(idle)
+console.log(
+  `once idle, every screen present: ${kb(startup + sum(idle))} KB gzip in ${first.length + later.length + idle.length} files`,
 )
 let over = false
 for (const [name, size, budget] of [

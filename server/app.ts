@@ -11,6 +11,7 @@ import { openDatabase } from './db.ts'
 import { Docs } from './store/docs.ts'
 import { ForumStore } from './store/forum.ts'
 import { UploadStore } from './store/uploads.ts'
+import { DEFAULT_TIME_ZONE, setTimeZone } from './time.ts'
 import { defaultReaders } from './read-pool.ts'
 import { ApiError } from './errors.ts'
 import type { Ctx, Settings, SmsGateway } from './context.ts'
@@ -60,11 +61,13 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): Settings 
     demoDispatch: env.DEMO_DISPATCH === '1',
     sessionIdleDays: Number(env.SESSION_IDLE_DAYS ?? 30),
     sessionMaxDays: Number(env.SESSION_MAX_DAYS ?? 180),
+    timeZone: env.TIME_ZONE ?? DEFAULT_TIME_ZONE,
   }
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings(), ...options.settings }
+  setTimeZone(settings.timeZone)
   const now = options.clock ?? (() => new Date())
   const dbFile = options.dbFile ?? path.join(settings.dataDir, 'corvela.db')
   const db = openDatabase(dbFile)

@@ -22,4 +22,6 @@ export interface Settings {
   sessionIdleDays: number
   /** a session ends this many days after sign-in, used or not */
   sessionMaxDays: number
+  /** the platform's time zone (IANA name): every time text the server writes is in it */
+  timeZone: string
 }

@@ -80,6 +80,11 @@ describe('start-up failures', () => {
       () => ({ PORT: String(busyPort) }),
       /^PORT \d+ is in use: stop the program using it or set another PORT$/,
     ],
+    [
+      'a time zone that is none',
+      () => ({ TIME_ZONE: 'China/Beijing' }),
+      /^TIME_ZONE China\/Beijing is not a time zone: /,
+    ],
     ['a data folder in a system folder', () => ({ DATA_DIR: '/proc/x' }), /^DATA_DIR \/proc\/x is not writable/],
     [
       'a data folder under a file',
@@ -96,9 +101,14 @@ describe('start-up failures', () => {
       () => ({ DATA_DIR: path.join(tmp, 'torn') }),
       /^the database .*torn\/corvela\.db is damaged \(integrity check failed\): move it away or restore a backup$/,
     ],
-  ])('%s', async (_case, env, line) => {
-    const { code, out } = await start(env())
-    expect(out.trim().split('\n')).toEqual([expect.stringMatching(line)])
-    expect(code).toBe(1)
-  })
+  ])(
+    '%s',
+    async (_case, env, line) => {
+      const { code, out } = await start(env())
+      expect(out.trim().split('\n')).toEqual([expect.stringMatching(line)])
+      expect(code).toBe(1)
+      // a child process of tsx starts in well under a second, but far slower on a loaded machine
+    },
+    30_000,
+  )
 })

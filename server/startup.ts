@@ -5,13 +5,19 @@ import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Settings } from './settings.ts'
+import { isTimeZone } from './time.ts'
 
 /** A start-up failure whose message is the whole story: no stack trace is shown for it. */
 export class StartupError extends Error {}
 
-export function checkSettings(s: Pick<Settings, 'port' | 'dataDir'>, rawPort = String(s.port)): void {
+export function checkSettings(
+  s: Pick<Settings, 'port' | 'dataDir'> & Partial<Pick<Settings, 'timeZone'>>,
+  rawPort = String(s.port),
+): void {
   if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535 || !/^\d+$/.test(rawPort.trim()))
     throw new StartupError(`PORT ${rawPort} is not a port: set PORT to a number from 1 to 65535`)
+  if (s.timeZone !== undefined && !isTimeZone(s.timeZone))
+    throw new StartupError(`TIME_ZONE ${s.timeZone} is not a time zone: set TIME_ZONE to a name like Asia/Shanghai`)
   checkWritableDir(s.dataDir)
 }
 

@@ -1,20 +1,36 @@
-// Start-up: store, router with the access guard, and the user service. Only the login screen is
-// in the first paint; the other screens present from the start and the location report follow
-// right after mounting, in parallel, without holding the first render up.
+// Start-up: router with the access guard, and the user service. Only the login screen is in the
+// first paint. A start with a session fetches the day's screens (home, tab layout, order list,
+// detail) at once; the screens present from the start (the day's, the others, the uploader and
+// picture viewer) and the location report follow once the browser is idle, so a signed-out start
+// fetches only what the login form needs until then. Home stays a first-visit chunk otherwise.
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import './theme.css'
 import App from './app.vue'
-import { loadScreens, router } from './router'
+import { loadHome, loadScreens, loadWork, router } from './router'
 import { UserService } from './services/user'
 import { channel } from './services/channel'
+import { session } from './services/session'
+import { announcer } from './services/toast'
 
-createApp(App).use(createPinia()).use(router).mount('#app')
-
+const ignore = () => undefined
 // a failed fetch here is retried by the first navigation that needs the screens
-loadScreens().catch(() => undefined)
+if (session.token()) Promise.all([loadWork(), loadHome()]).catch(ignore)
+
+createApp(App).use(router).mount('#app')
+// the live region exists before its first message, or that message goes unheard
+announcer()
+
+const whenIdle = (run: () => void) =>
+  'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 200)
+whenIdle(() => {
+  loadWork().catch(ignore)
+  loadScreens().catch(ignore)
+  import('./components/image/parts').then((m) => m.loadKitParts()).catch(ignore)
+  // the location report's two timers run for the life of the client
+  import('./services/location').then((m) => m.startLocationReport(), ignore)
+})
 
 // events sent while the channel was down are lost: read the counts again, once per reconnection
 // (only when signed in, as the request would otherwise be refused); the store is not part of the
@@ -22,9 +38,3 @@ loadScreens().catch(() => undefined)
 channel.on('reconnect', () => {
   if (UserService.user) void import('./store').then((m) => m.useUiStore().refreshCount())
 })
-
-// the location report's two timers run for the life of the client
-import('./services/location').then(
-  (m) => m.startLocationReport(),
-  () => undefined,
-)

@@ -1,28 +1,34 @@
 // Route table (hash history) and the access guard run before every navigation.
 import { createRouter, createWebHashHistory, START_LOCATION, type RouteRecordRaw } from 'vue-router'
-import { showFailToast } from 'vant'
+import { showFailToast } from '@/services/toast'
 import { FAILURE, host } from '@/services/transport'
 import { UserService } from '@/services/user'
 import { accessGuard } from './guard'
 import Login from './pages/login.vue'
 
-/** The screens present from the start (one chunk, fetched by start-up right after mounting). */
+/** The day's screens (tab layout, order list, detail): fetched at once by a start with a session. */
+export const loadWork = () => import('./work')
+/** The other screens present from the start (one chunk, fetched once the browser is idle). */
 export const loadScreens = () => import('./screens')
+/** Home, its own chunk: fetched on the first visit, or with the day's screens. */
+export const loadHome = () => import('./pages/home.vue')
+type Work = Awaited<ReturnType<typeof loadWork>>
 type Screens = Awaited<ReturnType<typeof loadScreens>>
+const work = (name: keyof Work) => () => loadWork().then((m) => m[name])
 const screen = (name: keyof Screens) => () => loadScreens().then((m) => m[name])
 const Register = screen('Register')
 const RegisterEntity = screen('RegisterEntity')
 const CompleteEntity = screen('CompleteEntity')
 const ErrorPage = screen('ErrorPage')
-const Base = screen('Base')
+const Base = work('Base')
 const Example = screen('Example')
 const NeedComplete = screen('NeedComplete')
 const ChangeAppt = screen('ChangeAppt')
 const MissingParts = screen('MissingParts')
 const Finish = screen('Finish')
 const Cancel = screen('Cancel')
-const Service = screen('Service')
-const Detail = screen('Detail')
+const Service = work('Service')
+const Detail = work('Detail')
 const Downstream = screen('Downstream')
 const Upstream = screen('Upstream')
 const Forum = screen('Forum')
@@ -32,7 +38,7 @@ const Pending = () => import('./pages/common/pending.vue')
 
 // Loaded on first visit. profile and setting travel in one chunk, fetched with the first of the two.
 const me = () => import('./pages/me')
-const Home = () => import('./pages/home.vue')
+const Home = loadHome
 const Profile = () => me().then((m) => m.Profile)
 const Setting = () => me().then((m) => m.Setting)
 const Forgot = () => import('./pages/forgot.vue')

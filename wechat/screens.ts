@@ -1,18 +1,16 @@
-// The screens present from the start, as one chunk apart from the first paint: start-up fetches
-// it right after mounting (see main.ts), so navigating to any of them never waits for the network.
+// The other screens present from the start, as one chunk apart from the first paint and from the
+// day's screens (work.ts): start-up fetches it once the browser is idle (see main.ts), so navigating
+// to any of them never waits for the network.
 export { default as Register } from './pages/register.vue'
 export { default as RegisterEntity } from './pages/register_entity.vue'
 export { default as CompleteEntity } from './pages/complete_entity.vue'
 export { default as ErrorPage } from './pages/error.vue'
-export { default as Base } from './pages/base.vue'
 export { default as Example } from './pages/example.vue'
 export { default as NeedComplete } from './pages/common/need_complete.vue'
 export { default as ChangeAppt } from './pages/common/service_close/changeappt.vue'
 export { default as MissingParts } from './pages/common/service_close/missingparts.vue'
 export { default as Finish } from './pages/common/service_close/finish.vue'
 export { default as Cancel } from './pages/common/service_close/cancel.vue'
-export { default as Service } from './pages/common/service.vue'
-export { default as Detail } from './pages/common/detail.vue'
 export { default as Downstream } from './pages/common/downstream.vue'
 export { default as Upstream } from './pages/common/upstream.vue'
 export { default as Forum } from './pages/common/forum.vue'

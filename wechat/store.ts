@@ -1,11 +1,15 @@
 // Shared UI state: the tab bar flag and the user's order counts per progress group.
-import { defineStore } from 'pinia'
+import { createPinia, defineStore, setActivePinia } from 'pinia'
 import { $service } from '@/services/api'
 import { progressWhere } from '@/services/order'
 import { useLatest } from '@/composables/latest'
 import { readKept } from '@/services/kept_read'
 
 type Change = 'showbar'
+
+// The store library is not part of the first paint: the store brings its instance along when a
+// screen first uses it (components find it as the active one; tests may set their own).
+setActivePinia(createPinia())
 
 // Each refresh gets a number; only the newest one may write, so a slow early reply
 // never overwrites the counts of a later refresh.

@@ -42,13 +42,14 @@ function isApptText(v: unknown): v is string {
   const m = APPT.exec(v)
   if (!m) return false
   const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0))
-  const date = new Date(y, mo - 1, d, h, mi, s)
+  // a calendar check, free of any zone (a local one would refuse a New York machine's DST gap)
+  const date = new Date(Date.UTC(y, mo - 1, d, h, mi, s))
   return (
-    date.getFullYear() === y &&
-    date.getMonth() === mo - 1 &&
-    date.getDate() === d &&
-    date.getHours() === h &&
-    date.getMinutes() === mi &&
+    date.getUTCFullYear() === y &&
+    date.getUTCMonth() === mo - 1 &&
+    date.getUTCDate() === d &&
+    date.getUTCHours() === h &&
+    date.getUTCMinutes() === mi &&
     s < 60
   )
 }

@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { findUserByLogin } from '../accounts.ts'
 import type { Rec } from '../store/docs.ts'
-import { timeText } from '../time.ts'
+import { dayStart, parseTimeText, timeText } from '../time.ts'
 import { ApiError } from '../errors.ts'
 import { notifyServiceChange } from '../events.ts'
 import { body, text } from '../schema.ts'
@@ -67,12 +67,8 @@ export default async function dispatchRoutes(app: FastifyInstance): Promise<void
     if (!LOOPBACK.test(req.ip)) throw new ApiError('demo dispatch answers this machine only', 403)
   })
 
-  /** Appointment tomorrow at a whole hour, local time. */
-  const appointment = (k: number): string => {
-    const now = ctx.now()
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 9 + (k % 9))
-    return timeText(day)
-  }
+  /** Appointment tomorrow at a whole hour, the platform's time. */
+  const appointment = (k: number): string => timeText(dayStart(ctx.now(), 1, 9 + (k % 9)))
 
   app.post<{ Body: { login: string; count?: number } }>(
     '/api/demo/dispatch',
@@ -135,8 +131,8 @@ export default async function dispatchRoutes(app: FastifyInstance): Promise<void
   // the platform moves the appointment one hour on
   app.post<{ Body: { id: number } }>('/api/demo/change', { schema: orderSchema }, async (req) => {
     const before = existing(req.body.id)
-    const at = new Date(String(before.appt_at).replace(' ', 'T'))
-    const appt = Number.isNaN(at.getTime()) ? before.appt_at : timeText(new Date(at.getTime() + 3600_000))
+    const at = parseTimeText(String(before.appt_at))
+    const appt = at ? timeText(new Date(at.getTime() + 3600_000)) : before.appt_at
     const after = ctx.docs.patch('service', before.id, { appt_at: appt })
     notifyServiceChange(ctx, before.id, before, after)
     return { result: true }

@@ -3,6 +3,7 @@
 // A display address is a capability: the random name is the only key to the bytes.
 import type { FastifyInstance } from 'fastify'
 import { signed, type SignedFields } from '../../protocol/signed.ts'
+import { monthStampAt } from '../time.ts'
 import { refuse } from '../errors.ts'
 import { decodeImage, imageAddress, MIME, NAME, UPLOAD_LIMITS } from '../store/uploads.ts'
 import { sameText, userOf } from '../request.ts'
@@ -33,7 +34,7 @@ export default async function files(app: FastifyInstance): Promise<void> {
   const store = ctx.uploads
 
   const checkSignature = (given: unknown, fields: SignedFields) => {
-    const expected = signed(fields, ctx.settings.signSuffix, ctx.now())
+    const expected = signed(fields, ctx.settings.signSuffix, monthStampAt(ctx.now()))
     if (typeof given !== 'string' || !sameText(given, expected)) refuse('签名无效，请检查手机的日期和时间')
   }
 

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { signed, type SignedFields } from '../../protocol/signed.ts'
+import { monthStampAt } from '../time.ts'
 import { createUser, findUserByLogin, setPassword, type UserRow } from '../accounts.ts'
 import { refuse } from '../errors.ts'
 import { SmsCodes } from '../sms.ts'
@@ -37,7 +38,7 @@ export default async function wechatAccessRoutes(app: FastifyInstance): Promise<
   const perAddress = new WindowLimit(CODES_PER_ADDRESS_PER_HOUR, 3_600_000)
 
   const checkSignature = (given: unknown, fields: SignedFields) => {
-    const expected = signed(fields, ctx.settings.signSuffix, ctx.now())
+    const expected = signed(fields, ctx.settings.signSuffix, monthStampAt(ctx.now()))
     if (typeof given !== 'string' || !sameText(given, expected)) refuse('签名无效，请检查手机的日期和时间')
   }
 

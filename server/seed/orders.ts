@@ -1,7 +1,7 @@
 // Demo service orders, relative to the server clock at seeding time, plus the state names
 // and the cancel reasons. Fixed ids for the orders other screens and tests rely on.
 import type { Ctx } from '../context.ts'
-import { timeText } from '../time.ts'
+import { dayStart, timeText } from '../time.ts'
 import { STATE_NAMES } from '../domain/orders.ts'
 import { ORDER_STATE } from '../../protocol/order-states.ts'
 
@@ -199,8 +199,7 @@ function plans(): Plan[] {
 export function seedOrders(ctx: Ctx): void {
   const now = ctx.now()
   const day = (offset: number, time: string): string => {
-    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset)
-    return `${timeText(d).slice(0, 10)} ${time}`
+    return `${timeText(dayStart(now, offset)).slice(0, 10)} ${time}`
   }
   const ago = (minutes: number): string => timeText(new Date(now.getTime() - minutes * 60000))
 

@@ -2,7 +2,7 @@
 // coupons, so that the warranty properties control validates and computes against this server.
 // Amounts are yuan with two decimals, as texts. Coupon validity follows the seeding clock.
 import type { Ctx } from '../context.ts'
-import { timeText } from '../time.ts'
+import { dayStart, timeText } from '../time.ts'
 
 /** Fixed ids the demonstration page and the tests rely on. */
 export const DEMO_WARRANTY = {
@@ -85,7 +85,7 @@ export function seedWarranty(ctx: Ctx): void {
   card(DEMO_CARDS.used, 2, 3, 2)
 
   const now = ctx.now()
-  const days = (n: number) => timeText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + n))
+  const days = (n: number) => timeText(dayStart(now, n))
   const coupon = (code: string, status: number, use_begin_at: string, use_end_at: string, discount_amount: string) =>
     ctx.docs.insert('yb_coupon', { coupon: code, status, use_begin_at, use_end_at, discount_amount })
   coupon(DEMO_COUPONS.valid, 1, days(-30), days(365), '50.00')

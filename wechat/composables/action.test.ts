@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { HttpError, ServerRefusal } from '@/services/transport'
-import { useAction } from './action'
+import { useAction, useClosingMove } from './action'
 
 const shown: string[] = []
 vi.mock('vant', async (original) => ({
@@ -55,5 +55,41 @@ describe('useAction', () => {
     const action = useAction()
     expect(await action.run(async () => false)).toBe(false)
     expect(shown).toEqual([])
+  })
+})
+
+describe('useClosingMove', () => {
+  it('stays busy until the way out is taken, and never sends the move again', async () => {
+    const leave = held()
+    const action = useClosingMove({ leave: leave.call })
+    const move = held()
+    const done = vi.fn()
+    const first = action.close(move.call, done)
+    move.resolve()
+    await vi.waitFor(() => expect(leave.call).toHaveBeenCalledTimes(1))
+    // the reply is in, the next screen is not: a tap now sends nothing
+    expect(action.busy.value).toBe(true)
+    expect(await action.close(move.call, done)).toBe(false)
+    leave.resolve()
+    expect([await first, action.busy.value, done.mock.calls.length]).toEqual([true, false, 1])
+    // the way out did not open the next screen: a tap tries it again, the move stays sent
+    expect(await action.close(move.call, done)).toBe(true)
+    expect([move.call.mock.calls.length, leave.call.mock.calls.length, done.mock.calls.length]).toEqual([1, 2, 1])
+  })
+
+  it('a refused move takes no way out and may be sent again', async () => {
+    shown.length = 0
+    const leave = vi.fn(async () => undefined)
+    const action = useClosingMove({ lead: '失败', leave })
+    const done = vi.fn()
+    expect(await action.close(() => Promise.reject(new ServerRefusal('已取消')), done)).toBe(false)
+    expect([shown, leave.mock.calls.length, done.mock.calls.length, action.busy.value]).toEqual([
+      ['fail:失败已取消'],
+      0,
+      0,
+      false,
+    ])
+    expect(await action.close(async () => undefined, done)).toBe(true)
+    expect([leave.mock.calls.length, done.mock.calls.length]).toEqual([1, 1])
   })
 })

@@ -1,7 +1,7 @@
 // One user action that calls the server: busy while it runs, a second tap meanwhile sends
 // nothing, and a failure is shown in the words every screen uses.
 import { ref } from 'vue'
-import { showFailToast } from 'vant'
+import { showFailToast } from '@/services/toast'
 import 'vant/es/toast/style'
 import { failureText } from '@/services/transport'
 
@@ -32,4 +32,26 @@ export function useAction(options: ActionOptions = {}) {
   }
 
   return { busy, run }
+}
+
+/** A move that closes its screen: busy from the tap until the next screen is shown, so a tap
+ *  while the way out is still loading sends nothing. Once the move went through it is never sent
+ *  again; a tap after a way out that did not open only tries the way out again. */
+export function useClosingMove(options: ActionOptions & { leave: () => Promise<unknown> }) {
+  const { busy, run } = useAction(options)
+  let moved = false
+
+  /** Sends `move` (unless it already went through), then runs `done` once and takes the way out. */
+  function close(move: () => Promise<unknown>, done: () => void): Promise<boolean> {
+    return run(async () => {
+      if (!moved) {
+        if ((await move()) === false) return false
+        moved = true
+        done()
+      }
+      await options.leave()
+    })
+  }
+
+  return { busy, close }
 }

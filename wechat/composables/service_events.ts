@@ -1,7 +1,7 @@
 // Live service events for a screen that is shown: events arriving close together are handled as
 // one burst, so that a dispatch of several orders reads the counts once and toasts once.
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
-import { showToast } from 'vant'
+import { showToast } from '@/services/toast'
 import 'vant/es/toast/style'
 import type { ServiceEvent } from '@protocol/events'
 import { channel as clientChannel, type Channel } from '@/services/channel'

@@ -6,7 +6,7 @@ import { deployment } from '@/config'
 import { setHost } from './transport'
 
 const toasts = vi.hoisted(() => [] as string[])
-vi.mock('vant', () => ({ showFailToast: (text: string) => toasts.push(text) }))
+vi.mock('./toast', () => ({ showFailToast: (text: string) => toasts.push(text) }))
 vi.mock('vant/es/toast/style', () => ({}))
 
 const { MOBILE_RULE, changePassword, requestCode, useSmsCode } = await import('./sms_code')
@@ -105,15 +105,15 @@ describe('code button', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it.each([
-    ['a refusal', () => Response.json({ err: '获取验证码过于频繁，请15秒后再试' })],
-    ['an HTTP failure', () => new Response('', { status: 502 })],
-  ])('after %s shows "发送验证码异常" and lets the user try again', async (_name, failure) => {
+  it.each<[string, () => Response, string]>([
+    ['a refusal', () => Response.json({ err: '获取验证码过于频繁，请15秒后再试' }), '获取验证码过于频繁，请15秒后再试'],
+    ['an HTTP failure', () => new Response('', { status: 502 }), '发送验证码异常'],
+  ])('after %s shows its reason and lets the user try again', async (_name, failure, shown) => {
     vi.useFakeTimers()
     reply = failure
     const form = reactive({ mobile: '13912345678', captcha: '' })
     const { countdown, send } = useSmsCode(form)
     await send()
-    expect([toasts, countdown.value, vi.getTimerCount()]).toEqual([['发送验证码异常'], 0, 0])
+    expect([toasts, countdown.value, vi.getTimerCount()]).toEqual([[shown], 0, 0])
   })
 })

@@ -2,12 +2,12 @@
 // the mobile-number rule, the signed code request with its 60-second button countdown, and the
 // password change proved by a code.
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
-import { showFailToast } from 'vant'
+import { showFailToast } from '@/services/toast'
 import 'vant/es/toast/style'
 import { digest } from '@protocol/digest'
 import { signed } from '@protocol/signed'
 import { deployment } from '@/config'
-import { get, post } from './transport'
+import { ServerRefusal, get, post } from './transport'
 
 /** Eleven digits: 1, then 3 to 9, then nine more. */
 export const MOBILE_RULE = /^(1[3-9])\d{9}$/
@@ -53,10 +53,11 @@ export function useSmsCode(form: { mobile: string; captcha: string }) {
     countdown.value = COUNTDOWN_SECONDS
     try {
       await requestCode(form.mobile)
-    } catch {
-      // let the user try again at once rather than lock the button until the form is reopened
+    } catch (e) {
+      // let the user try again at once rather than lock the button until the form is reopened;
+      // the server's reason (a limit says how long to wait) is worth more than the fixed text
       countdown.value = 0
-      showFailToast('发送验证码异常')
+      showFailToast(e instanceof ServerRefusal && e.message ? e.message : '发送验证码异常')
       return
     }
     stop()

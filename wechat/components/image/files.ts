@@ -25,8 +25,9 @@ function storedName(result: unknown): string {
 
 export const authorisedFiles: ImageFiles = {
   upload: (name, data) => post('/api/v1/file/image', { file: { name, data } }).then(storedName),
-  url: (file) => get(`/api/v1/file/image/${segment(file)}`).then(displayAddress),
-  remove: (file) => del(`/api/v1/file/image/${segment(file)}`),
+  // async: a name that cannot be a path segment fails as the call's outcome, not during the call
+  url: async (file) => get(`/api/v1/file/image/${segment(file)}`).then(displayAddress),
+  remove: async (file) => del(`/api/v1/file/image/${segment(file)}`),
 }
 
 const sign = (fields: Record<string, unknown>) => signed(fields, deployment.signSuffix)
@@ -38,6 +39,6 @@ export const signedFiles: ImageFiles = {
       storedName,
     )
   },
-  url: (file) => get(`/api/outfile/image/${segment(file)}?signedstr=${sign({ file })}`).then(displayAddress),
-  remove: (file) => del(`/api/outfile/image/${segment(file)}?signedstr=${sign({ file })}`),
+  url: async (file) => get(`/api/outfile/image/${segment(file)}?signedstr=${sign({ file })}`).then(displayAddress),
+  remove: async (file) => del(`/api/outfile/image/${segment(file)}?signedstr=${sign({ file })}`),
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import ImageGallery from './picker.vue'
@@ -85,7 +85,12 @@ function mountGallery(control: Component, props: Record<string, unknown>) {
 
 const thumbs = (w: VueWrapper) => w.findAll('.image-gallery__thumb img').map((i) => i.attributes('src'))
 const file = (name: string) => new File(['x'], name, { type: 'image/png' })
+// the uploader and the viewer are fetched apart from the cell: here they are at hand from the
+// start, as start-up fetches them before a form with a cell opens, and are drawn a tick later
+beforeAll(() => import('./kit_parts'))
+const partsDrawn = flushPromises
 async function choose(w: VueWrapper, ...names: string[]) {
+  await partsDrawn()
   const afterRead = w.findComponent({ name: 'van-uploader' }).props('afterRead') as (items: unknown) => Promise<void>
   const run = afterRead(names.map((n) => ({ file: file(n) })))
   await flushPromises()
@@ -93,7 +98,7 @@ async function choose(w: VueWrapper, ...names: string[]) {
 }
 async function openViewer(w: VueWrapper, index: number) {
   await w.findAll('.image-gallery__thumb')[index].trigger('click')
-  await flushPromises()
+  await partsDrawn()
 }
 const viewerButton = (label: string) => document.body.querySelector<HTMLElement>(`[aria-label="${label}"]`)
 
