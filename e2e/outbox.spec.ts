@@ -139,3 +139,22 @@ test('another user signing in on the device sees nothing kept of the first', asy
   )
   expect(owners.every((o) => o.includes('13800000002'))).toBe(true)
 })
+
+test('the app starts with no network after one visit in a plain browser', async ({ page, context, server }) => {
+  await signIn(page, server)
+  await open(page, server, '/common/service')
+  await expect(page.getByTestId('order-card').first()).toBeVisible()
+  // the worker registers after start-up and serves the next start
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  await page.reload()
+  await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
+
+  await context.setOffline(true)
+  await page.reload()
+  // the workbench as it was last read, with the line that says when
+  await expect(page.getByTestId('order-card').first()).toBeVisible()
+  await expect(page.getByTestId('kept-line')).toContainText('离线 · 数据更新于')
+  await expect(page.getByTestId('net-strip')).toHaveText('网络不可用，已离线')
+})

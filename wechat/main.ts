@@ -30,6 +30,8 @@ whenIdle(() => {
   import('./components/image/parts').then((m) => m.loadKitParts()).catch(ignore)
   // the location report's two timers run for the life of the client
   import('./services/location').then((m) => m.startLocationReport(), ignore)
+  // the offline start: not part of start-up, which it must never hold up
+  import('./services/offline_start').then((m) => m.registerWorker(), ignore)
 })
 
 // events sent while the channel was down are lost: read the counts again, once per reconnection
