@@ -11,8 +11,7 @@ const STARTUP_BUDGET_KB = 150
 // what main.ts imports at once for a start with a session (the day's screens and home); the rest
 // present from the start comes once the browser is idle and is listed apart, without a budget
 const STARTUP_ENTRIES = ['work.ts', 'pages/home.vue']
-// (with the offline start's worker registration, and the kept data, outbox and pending list the
-// tab layout fetches once it has shown)
+// (with the offline start's worker registration, the kept data, the outbox and its list)
 const IDLE_ENTRIES = [
   'screens.ts',
   'components/image/kit_parts.ts',

@@ -32,6 +32,10 @@ whenIdle(() => {
   import('./services/location').then((m) => m.startLocationReport(), ignore)
   // the offline start: not part of start-up, which it must never hold up
   import('./services/offline_start').then((m) => m.registerWorker(), ignore)
+  // kept data, the outbox and its list: present before the network can go
+  Promise.all([import('./services/kept'), import('./services/sync'), import('./pages/common/pending.vue')]).catch(
+    ignore,
+  )
 })
 
 // events sent while the channel was down are lost: read the counts again, once per reconnection

@@ -33,7 +33,7 @@ const Downstream = screen('Downstream')
 const Upstream = screen('Upstream')
 const Forum = screen('Forum')
 const ForumDetail = screen('ForumDetail')
-// fetched ahead by the tab layout, to be there with no network
+// fetched by start-up once idle, to be there with no network
 const Pending = () => import('./pages/common/pending.vue')
 
 // Loaded on first visit. profile and setting travel in one chunk, fetched with the first of the two.
