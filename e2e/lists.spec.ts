@@ -131,3 +131,45 @@ test.describe('a pull on the top of the list', () => {
     expect(listCalls(sent, '/api/v1/forum/forum').map((s) => s.query.page)).toEqual(['1'])
   })
 })
+
+test.describe('a change of condition never shows the rows of the last one', () => {
+  const changes: [string, (page: Page) => Promise<void>][] = [
+    ['another tab', (page) => tab(page, /待处理/).click()],
+    [
+      'a search',
+      async (page) => {
+        const search = page.getByPlaceholder('客户姓名/联系电话/单号')
+        await search.fill('张三')
+        await search.press('Enter')
+      },
+    ],
+  ]
+  for (const [what, change] of changes) {
+    test(`${what}: loading at once, then the failure with 重新加载`, async ({ page, server }) => {
+      await signIn(page, server)
+      await open(page, server, '/common/service')
+      await expect(cards(page)).toHaveCount(10)
+      const area = page.getByTestId('order-scroll')
+      let fail!: () => void
+      const failed = new Promise<void>((r) => (fail = r))
+      await page.route(/\/api\/v1\/service\?/, async (route) => {
+        await failed
+        await route.abort('internetdisconnected')
+      })
+      await change(page)
+      await expect(cards(page)).toHaveCount(0)
+      await expect(area.locator('.van-list__loading')).toBeVisible()
+      fail()
+      await expect(area.getByText('请求失败，点击重新加载')).toBeVisible()
+      await expect(cards(page)).toHaveCount(0)
+      await expect(area.locator('.van-empty')).toHaveCount(0)
+
+      await page.unroute(/\/api\/v1\/service\?/)
+      const sent = recordApi(page)
+      await area.getByText('请求失败，点击重新加载').click()
+      await expect(area.getByText('请求失败，点击重新加载')).toHaveCount(0)
+      await expect(area.locator('[data-testid=order-card], .van-empty').first()).toBeVisible()
+      expect(listCalls(sent, '/api/v1/service').map((s) => s.query.page)).toEqual(['1'])
+    })
+  }
+})

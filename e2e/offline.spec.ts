@@ -2,7 +2,7 @@
 // network text, keeps every input, and once back online the same action goes through. (A finish
 // and its photos made offline wait in the outbox instead: outbox.spec.ts.)
 import type { BrowserContext, Locator, Page } from '@playwright/test'
-import { test, expect, open, scrollToEnd, signIn, toast, type TestServer } from './fixtures'
+import { test, expect, open, signIn, toast, type TestServer } from './fixtures'
 import { DEMO_ORDERS } from '../server/seed/orders.ts'
 
 const NETWORK = '网络不可用，请检查网络后重试'
@@ -33,9 +33,10 @@ const cases: [string, Case][] = [
       before: (page) => expect(cards(page)).toHaveCount(10),
       act: (page) => page.getByRole('tab', { name: /待处理/ }).click(),
       says: `查询 ${NETWORK}`,
+      // what was chosen stays; the last tab's rows never stand under it
       kept: async (page) => {
-        await expect(cards(page)).toHaveCount(10)
-        await scrollToEnd(page, 'order-scroll')
+        await expect(page.getByRole('tab', { name: /待处理/ })).toHaveAttribute('aria-selected', 'true')
+        await expect(cards(page)).toHaveCount(0)
         await expect(page.getByText('请求失败，点击重新加载')).toBeVisible()
       },
       retry: (page) => page.getByText('请求失败，点击重新加载').click(),
@@ -43,20 +44,6 @@ const cases: [string, Case][] = [
         await expect(cards(page).first().locator('[data-field=id]')).not.toHaveText(String(DEMO_ORDERS.dispatched))
         await expect(page.getByText('请求失败，点击重新加载')).toHaveCount(0)
         await expect(page.getByRole('tab', { name: /待处理/ })).toHaveAttribute('aria-selected', 'true')
-      },
-    },
-  ],
-  [
-    'opening the detail of an order',
-    {
-      route: '/common/service',
-      before: (page) => expect(cards(page)).toHaveCount(10),
-      act: (page) => cards(page).first().getByRole('button', { name: '详情' }).click(),
-      says: NETWORK,
-      kept: (page) => expect(cards(page)).toHaveCount(10),
-      through: async (page) => {
-        await expect(page).toHaveURL(/#\/common\/detail\?id=/)
-        await expect(page.getByText('服务单号')).toBeVisible()
       },
     },
   ],

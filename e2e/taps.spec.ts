@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test'
 import { test, expect, open, png, recordApi, signIn, toast, type TestServer } from './fixtures'
 import { CANCEL_REASONS, DEMO_ORDERS } from '../server/seed/orders.ts'
 
+const cards = (page: Page) => page.getByTestId('order-card')
 const cardOf = (page: Page, id: number) =>
   page.getByTestId('order-card').filter({ has: page.locator('[data-field=id]', { hasText: new RegExp(`^${id}$`) }) })
 
@@ -44,6 +45,62 @@ test.describe('接单 tapped twice', () => {
       ])
     })
   }
+})
+
+test.describe('接单 tapped twice where the next card slides up under the finger', () => {
+  const timings: [string, number, number[]][] = [
+    ['taps', 0, [100, 400]],
+    ['with 250 ms latency, taps', 250, [600, 800]],
+  ]
+  // what lies under the finger once the received card is gone
+  const nextCards: [string, (server: TestServer) => void][] = [
+    [
+      "the next card's 接单",
+      // the pre-dispatched order (no 接单) leaves 待接收, so a receivable one follows
+      (server) => void server.app.ctx.docs.patch('service', DEMO_ORDERS.preDispatched, { state: 60 }),
+    ],
+    ["the next card's 详情", () => {}],
+  ]
+  for (const [under, prepare] of nextCards)
+    for (const [what, latency, gaps] of timings)
+      for (const gap of gaps)
+        test(`${under}: ${what} ${gap} ms apart receive one order and open nothing`, async ({ page, server }) => {
+          prepare(server)
+          await signIn(page, server)
+          await open(page, server, '/common/service')
+          const buttons = page.getByTestId('order-card').getByRole('button', { name: '接单' })
+          const first = cards(page).first()
+          await expect(first.locator('[data-field=id]')).toHaveText(String(DEMO_ORDERS.dispatched))
+          const box = (await first.getByRole('button', { name: '接单' }).boundingBox())!
+          const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+          if (latency)
+            await page.route(/\/api\//, async (route) => {
+              await new Promise((r) => setTimeout(r, latency))
+              await route.continue()
+            })
+          const sent = recordApi(page)
+          const received = () => sent.filter((s) => s.method === 'PUT').map((s) => s.path)
+
+          await page.touchscreen.tap(x, y)
+          await page.waitForTimeout(gap)
+          await page.touchscreen.tap(x, y)
+          await expect(cardOf(page, DEMO_ORDERS.dispatched)).toHaveCount(0)
+          // whatever a second tap would have started has gone out by now
+          await page.waitForTimeout(1500)
+          expect(received()).toEqual([`/api/v1/service/receive/${DEMO_ORDERS.dispatched}`])
+          expect(new URL(page.url()).hash).toBe('#/common/service')
+
+          // a tap meant for a card takes it
+          const next = await buttons
+            .first()
+            .locator('xpath=ancestor::*[@data-testid="order-card"]')
+            .locator('[data-field=id]')
+            .textContent()
+          await buttons.first().tap()
+          await expect
+            .poll(received)
+            .toEqual([`/api/v1/service/receive/${DEMO_ORDERS.dispatched}`, `/api/v1/service/receive/${next}`])
+        })
 })
 
 test.describe('确认 on a closing screen tapped again before the next screen is shown', () => {
@@ -121,6 +178,16 @@ const threadId = (server: TestServer) =>
 const targets: [string, (server: TestServer) => string, (page: Page) => Locator][] = [
   ["the detail's action links", () => `/common/detail?id=${DEMO_ORDERS.ariston}`, (page) => page.locator('.actions a')],
   ["an order card's actions", () => '/common/service', (page) => page.locator('.card__actions button')],
+  [
+    "the customer's number on the cards",
+    () => '/common/service',
+    (page) => page.getByTestId('order-card').locator('a[href^="tel:"]'),
+  ],
+  [
+    "a dispatched order's number, 接单 and 服务取消 on its detail",
+    () => `/common/detail?id=${DEMO_ORDERS.dispatched}`,
+    (page) => page.locator('a[href^="tel:"], .actions > *'),
+  ],
   [
     "a thread's like and reply icons",
     (server) => `/common/forum_detail?id=${threadId(server)}`,

@@ -28,6 +28,10 @@ whenIdle(() => {
   loadWork().catch(ignore)
   loadScreens().catch(ignore)
   import('./components/image/parts').then((m) => m.loadKitParts()).catch(ignore)
+  // the icon glyphs the first paint leaves out (see vite-icons.ts), so that they are there offline
+  document.fonts?.forEach((face) => {
+    if (face.status === 'unloaded' && face.family.replace(/["']/g, '') === 'vant-icon') face.load().catch(ignore)
+  })
   // the location report's two timers run for the life of the client
   import('./services/location').then((m) => m.startLocationReport(), ignore)
   // the offline start: not part of start-up, which it must never hold up
@@ -41,6 +45,9 @@ whenIdle(() => {
 // events sent while the channel was down are lost: read the counts again, once per reconnection
 // (only when signed in, as the request would otherwise be refused); the store is not part of the
 // first paint, so it comes with the first reconnection
+const refreshCount = () => void import('./store').then((m) => m.useUiStore().refreshCount())
 channel.on('reconnect', () => {
-  if (UserService.user) void import('./store').then((m) => m.useUiStore().refreshCount())
+  if (UserService.user) refreshCount()
 })
+// the record came after a spell without replies: the counts read meanwhile failed
+UserService.onConfirmation((outcome) => outcome === 'confirmed' && refreshCount())

@@ -3,7 +3,7 @@
 // reply that belongs to a list since reset is dropped without holding the current one back.
 // The list is in one `status` at a time; the failure text goes with `failed`.
 // A reload of the same list keeps the rows shown until the new first page replaces them, and
-// keeps them on a failure.
+// keeps them on a failure; a restart (another condition) lets them go at once.
 import { computed, reactive, shallowRef } from 'vue'
 import type { Page } from '@/services/resource'
 import { failureText } from '@/services/transport'
@@ -152,6 +152,13 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     return search({ page: 1, limit: initialLimit })
   }
 
+  /** Asks for the first page of another list (another condition): the rows shown go at once,
+   *  and replies still on their way are dropped. */
+  function restart(): Promise<Outcome> {
+    reset()
+    return search({ page: 1, limit: initialLimit })
+  }
+
   /** Reads every loaded page again in place, the scroll staying where it is: rows that arrived,
    *  changed or went meanwhile show up where they now belong. A failure changes nothing and is
    *  only logged, as nobody asked for this read. While a reload is on its way it brings the news. */
@@ -211,6 +218,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     clearError,
     retry,
     reload,
+    restart,
     reread,
     remove,
     reset,

@@ -90,6 +90,53 @@ describe('order list paging', () => {
   })
 })
 
+describe('a change of condition', () => {
+  type List = ReturnType<typeof harness>['list']
+  const changes: [string, (list: List) => void][] = [
+    ['another tab', (list) => list.setProgress('2')],
+    ['another day', (list) => list.setRange('today')],
+    [
+      'a search',
+      (list) => {
+        list.cond.like = '张三'
+        void list.changeCond()
+      },
+    ],
+    ['the cancel of a search', (list) => list.cancelSearch()],
+  ]
+
+  it.each(changes)('%s lets the rows shown go at once, then shows its failure', async (_, change) => {
+    const { list, calls, errors } = harness()
+    void list.search()
+    await calls[0].resolve(reply(1))
+    change(list)
+    expect([ids(list.data.value), list.status.value, list.current.value]).toEqual([[], 'loading', false])
+    await calls[1].reject(new Error('网络错误'))
+    expect([ids(list.data.value), list.status.value, list.error.value, errors]).toEqual([
+      [],
+      'failed',
+      '网络错误',
+      ['查询 网络错误'],
+    ])
+    // the retry asks for the new condition's first page
+    void list.retry()
+    expect(calls[2].q.page).toBe(1)
+    expect(calls[2].q.where).toEqual(calls[1].q.where)
+    await calls[2].resolve(reply(1))
+    expect(ids(list.data.value)).toEqual([100, 101])
+  })
+
+  it('a reload of the same condition keeps the rows while it waits and when it fails', async () => {
+    const { list, calls } = harness()
+    void list.search()
+    await calls[0].resolve(reply(1))
+    void list.reload()
+    expect([ids(list.data.value), list.status.value]).toEqual([[100, 101], 'reloading'])
+    await calls[1].reject(new Error('网络错误'))
+    expect([ids(list.data.value), list.status.value]).toEqual([[100, 101], 'failed'])
+  })
+})
+
 describe('live changes', () => {
   const withIds = (page: number, list: number[], total = 3) => ({
     rows: list.map((id) => ({ id })),

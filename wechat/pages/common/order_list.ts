@@ -63,8 +63,8 @@ export function useOrderList(deps: ListDeps) {
     list.remove((o) => gone.has(String(o?.id)))
   }
 
-  // the rows shown stay until the new condition's first page replaces them
-  const changeCond = (): Promise<Outcome> => list.reload()
+  // another condition's list: the rows of the last one never stand under the new tab, day or search
+  const changeCond = (): Promise<Outcome> => list.restart()
 
   function setProgress(code: Progress): void {
     if (code === cond.progresses) return
