@@ -24,6 +24,12 @@ test('a finish with two photos made offline survives a reload and reaches the pl
 }) => {
   await signIn(page, server)
   const sent = recordApi(page)
+  // what reached the platform and was answered (an upload tried offline never did)
+  const answered: string[] = []
+  page.on('requestfinished', (r) => void answered.push(`${r.method()} ${new URL(r.url()).pathname}`))
+  // read once online: kept for the reload below
+  await open(page, server, `/common/detail?id=${ariston}`)
+  await expect(page.getByText('服务单号')).toBeVisible()
   await open(page, server, `/common/finish?service_id=${ariston}`)
   await input(page, 'fee').fill('88')
   await input(page, 'inter-barcode').fill('AR2024002')
@@ -51,8 +57,8 @@ test('a finish with two photos made offline survives a reload and reaches the pl
   const taken = order(server, ariston)
   expect(taken.inter_barcode).toBe('AR2024002')
   expect(String(taken.images).split(',')).toHaveLength(2)
-  const moves = sent.filter((s) => s.path.startsWith('/api/v1/file/image') && s.method === 'POST')
-  expect(moves).toHaveLength(2)
+  expect(answered.filter((a) => a === 'POST /api/v1/file/image')).toHaveLength(2)
+  expect(answered.filter((a) => a === `PUT /api/v1/service/finish/${ariston}`)).toHaveLength(1)
   expect(sent.filter((s) => s.method === 'PUT' && s.path.includes('/finish/'))).toHaveLength(1)
   expect(taken.logs.filter((l: { op: string }) => l.op === 'finish')).toHaveLength(1)
 })
@@ -67,7 +73,8 @@ test('a cancel made offline while the platform withdraws the order: the refusal 
   await page.getByText(CANCEL_REASONS[0]).click()
   await context.setOffline(true)
   await confirm(page)
-  await expect(toast(page)).toHaveText(SAVED)
+  await expect(page).toHaveURL(/#\/common\/service$/)
+  await expect(page.getByTestId('pending-link')).toHaveText('待同步 (1)')
 
   const withdrawn = await server.app.inject({ method: 'POST', url: '/api/demo/withdraw', payload: { id: ariston } })
   expect(withdrawn.json()).toMatchObject({ result: true })
@@ -119,6 +126,8 @@ test('another user signing in on the device sees nothing kept of the first', asy
   await noReply(page, true)
   await page.reload()
   await expect(page.getByTestId('kept-line')).toContainText('离线 · 数据更新于')
+  // off the order before the answers come back, or it is read again for whoever is signed in then
+  await goTo(page, '/app/home')
   await noReply(page, false)
 
   await signIn(page, server, '13800000002')
