@@ -4,15 +4,13 @@
 // picture viewer) and the location report follow once the browser is idle, so a signed-out start
 // fetches only what the login form needs until then. Home stays a first-visit chunk otherwise.
 import { createApp } from 'vue'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import './theme.css'
 import App from './app.vue'
 import { loadHome, loadScreens, loadWork, router } from './router'
 import { UserService } from './services/user'
 import { channel } from './services/channel'
 import { session } from './services/session'
-import { announcer } from './services/toast'
+import { announcer } from './services/announce'
 
 const ignore = () => undefined
 // a failed fetch here is retried by the first navigation that needs the screens
@@ -27,6 +25,7 @@ const whenIdle = (run: () => void) =>
 whenIdle(() => {
   loadWork().catch(ignore)
   loadScreens().catch(ignore)
+  import('./services/toast').catch(ignore)
   import('./components/image/parts').then((m) => m.loadKitParts()).catch(ignore)
   // the icon glyphs the first paint leaves out (see vite-icons.ts), so that they are there offline
   document.fonts?.forEach((face) => {

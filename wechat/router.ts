@@ -1,6 +1,7 @@
 // Route table (hash history) and the access guard run before every navigation.
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
-import { showFailToast } from '@/services/toast'
+// the kit's toast comes after the first paint
+import { failToastSoon as showFailToast } from '@/services/announce'
 import { FAILURE, host } from '@/services/transport'
 import { UserService } from '@/services/user'
 import { AUTH_FAILED, accessGuard } from './guard'
