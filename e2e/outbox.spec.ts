@@ -46,6 +46,8 @@ test('a finish with two photos made offline survives a reload and reaches the pl
   await noReply(page, true)
   await context.setOffline(false)
   await page.reload()
+  // kept across the reload
+  await expect(page.getByTestId('pending-link')).toHaveText('待同步 (1)')
   await goTo(page, `/common/detail?id=${ariston}`)
   await expect(page.getByTestId('pending-mark')).toContainText('待同步')
   expect(order(server, ariston).state).toBe(62)
@@ -149,21 +151,25 @@ test('another user signing in on the device sees nothing kept of the first', asy
   expect(owners.every((o) => o.includes('13800000002'))).toBe(true)
 })
 
-test('the app starts with no network after one visit in a plain browser', async ({ page, context, server }) => {
-  await signIn(page, server)
-  await open(page, server, '/common/service')
-  await expect(page.getByTestId('order-card').first()).toBeVisible()
-  // the worker registers after start-up and serves the next start
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-  })
-  await page.reload()
-  await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' })
 
-  await context.setOffline(true)
-  await page.reload()
-  // the workbench as it was last read, with the line that says when
-  await expect(page.getByTestId('order-card').first()).toBeVisible()
-  await expect(page.getByTestId('kept-line')).toContainText('离线 · 数据更新于')
-  await expect(page.getByTestId('net-strip')).toHaveText('网络不可用，已离线')
+  test('the app starts with no network after one visit in a plain browser', async ({ page, context, server }) => {
+    await signIn(page, server)
+    await open(page, server, '/common/service')
+    await expect(page.getByTestId('order-card').first()).toBeVisible()
+    // the worker registers after start-up and serves the next start
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    await page.reload()
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
+
+    await context.setOffline(true)
+    await page.reload()
+    // the workbench as it was last read, with the line that says when
+    await expect(page.getByTestId('order-card').first()).toBeVisible()
+    await expect(page.getByTestId('kept-line')).toContainText('离线 · 数据更新于')
+    await expect(page.getByTestId('net-strip')).toHaveText('网络不可用，已离线')
+  })
 })
