@@ -1,7 +1,8 @@
 // A start, or a navigation, whose user-record request gets no reply: the client goes on with the
 // record held for its token, and once the platform answers everything catches up.
-import type { Page } from '@playwright/test'
-import { test, expect, open, signIn, storage, tabItems, toast, tokenFor, type TestServer } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, goTo, open, signIn, storage, tabItems, toast, tokenFor, type TestServer } from './fixtures'
+import { DEMO_ORDERS } from '../server/seed/orders.ts'
 import { documentedUserOnly } from './documented-user'
 import { revokeToken } from '../server/accounts.ts'
 
@@ -63,10 +64,47 @@ test('a navigation with no reply opens the screen asked for with the held record
   await expect(page).toHaveURL(/#\/common\/detail\?id=/)
   await expect(toast(page)).toHaveText(NETWORK)
   await expect(page.getByTestId('detail-failed')).toContainText('加载失败')
-  await restoreNetwork(page)
-  await expect(page.getByTestId('detail-failed')).toHaveCount(0)
-  await expect(page.locator('.van-cell', { hasText: '服务单号' }).locator('.van-cell__value')).not.toHaveText('')
 })
+
+// a screen that could not read its record without the network reads it once the record is in
+const screens: [string, (server: TestServer) => string, string, (page: Page) => Locator][] = [
+  [
+    'an order detail',
+    () => `/common/detail?id=${DEMO_ORDERS.ariston}`,
+    'detail-failed',
+    (page) => page.getByRole('link', { name: '服务完成' }),
+  ],
+  [
+    'the finish form',
+    () => `/common/finish?service_id=${DEMO_ORDERS.ariston}`,
+    'finish-order-failed',
+    (page) => page.getByTestId('finish-order'),
+  ],
+  [
+    'a thread',
+    (server) => {
+      const { id } = server.app.ctx.db.prepare('SELECT id FROM forum_thread ORDER BY id LIMIT 1').get() as {
+        id: number
+      }
+      return `/common/forum_detail?id=${id}`
+    },
+    'thread-failed',
+    (page) => page.getByTestId('thread-content'),
+  ],
+]
+
+for (const [name, route, failed, shown] of screens) {
+  test(`${name} opened with no reply reads its record once the network is back`, async ({ page, server }) => {
+    await signIn(page, server)
+    await cutNetwork(page)
+    await goTo(page, route(server))
+    await expect(page.getByTestId(failed)).toBeVisible()
+    await expect(shown(page)).toHaveCount(0)
+    await restoreNetwork(page)
+    await expect(shown(page)).toBeVisible()
+    await expect(page.getByTestId(failed)).toHaveCount(0)
+  })
+}
 
 test.describe('no record held for the token: the network screen, then the screen asked for', () => {
   for (const way of ['重试', 'back online'] as const) {

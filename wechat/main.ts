@@ -9,6 +9,7 @@ import App from './app.vue'
 import { loadHome, loadScreens, loadWork, router } from './router'
 import { UserService } from './services/user'
 import { channel } from './services/channel'
+import type { ServiceEvent } from '@protocol/events'
 import { session } from './services/session'
 import { announcer } from './services/announce'
 
@@ -39,6 +40,20 @@ whenIdle(() => {
   Promise.all([import('./services/kept'), import('./services/sync'), import('./pages/common/pending.vue')]).catch(
     ignore,
   )
+})
+
+// a new order is noticed on every signed-in screen; the notice's code comes with the first event
+let notice: Promise<(event: ServiceEvent) => void> | undefined
+channel.onService((event) => {
+  notice ??= import('./services/dispatch_notice').then((m) =>
+    m.dispatchNotice({
+      refreshCount: () => import('./store').then((s) => s.useUiStore().refreshCount()),
+      open: () => router.push('/common/service'),
+      vibrate: m.vibrate,
+      show: m.showNotice,
+    }),
+  )
+  void notice.then((add) => add(event), ignore)
 })
 
 // events sent while the channel was down are lost: read the counts again, once per reconnection
