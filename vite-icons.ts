@@ -3,6 +3,8 @@
 // the build fails when a bundle names an icon the list lacks, so a glyph never goes missing.
 import type { Plugin } from 'vite'
 import subsetFont from 'subset-font'
+import fs from 'node:fs'
+import path from 'node:path'
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
 const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g
@@ -14,24 +16,41 @@ export function iconNames(css: string): Set<string> {
   return new Set([...css.matchAll(GLYPH_RULE)].map((m) => m[1]))
 }
 
-/** The icon style sheet with only the given glyphs, its font subset to them and kept inline. */
-export async function subsetIconCss(css: string, keep: Iterable<string>): Promise<string> {
+const range = (codes: number[]) => codes.map((c) => `U+${c.toString(16).toUpperCase()}`).join(',')
+
+/**
+ * The icon style sheet with only the given glyphs, its font subset to them and kept inline.
+ * With `later` (names among `keep`, and where to write a font file), those glyphs go into a font
+ * file of their own instead, named by the style sheet with a unicode-range: the browser fetches it
+ * only once a screen draws one of them, so the first paint carries just the other glyphs.
+ */
+export async function subsetIconCss(
+  css: string,
+  keep: Iterable<string>,
+  later?: { names: Iterable<string>; file: string; url: string },
+): Promise<string> {
   const wanted = new Set(keep)
+  const deferred = new Set(later?.names ?? [])
   const codes: number[] = []
+  const laterCodes: number[] = []
   const rules = css.replace(GLYPH_RULE, (rule, name: string, hex: string) => {
     if (!wanted.has(name)) return ''
-    codes.push(parseInt(hex, 16))
+    ;(deferred.has(name) ? laterCodes : codes).push(parseInt(hex, 16))
     return rule
   })
   const face = rules.match(FONT_FACE)?.[0]
   const font = face?.match(WOFF2)?.[1]
   if (!face || !font) throw new Error('icon style sheet: no inline woff2 font found')
-  const subset = await subsetFont(Buffer.from(font, 'base64'), String.fromCodePoint(...codes), {
-    targetFormat: 'woff2',
-  })
+  const subset = (of: number[]) =>
+    subsetFont(Buffer.from(font, 'base64'), String.fromCodePoint(...of), { targetFormat: 'woff2' })
   // the one source left is our inline copy: no fallback on another host
-  const src = `src:url(data:font/woff2;base64,${subset.toString('base64')}) format("woff2")`
-  return rules.replace(face, face.replace(/src:[^}]*/, src))
+  const src = `src:url(data:font/woff2;base64,${(await subset(codes)).toString('base64')}) format("woff2")`
+  if (!later || !laterCodes.length) return rules.replace(face, face.replace(/src:[^}]*/, src))
+  fs.mkdirSync(path.dirname(later.file), { recursive: true })
+  fs.writeFileSync(later.file, await subset(laterCodes))
+  const first = face.replace(/src:[^}]*/, `${src};unicode-range:${range(codes)}`)
+  const rest = face.replace(/src:[^}]*/, `src:url("${later.url}") format("woff2");unicode-range:${range(laterCodes)}`)
+  return rules.replace(face, first + rest)
 }
 
 /** Icon names that appear as string literals in bundled code. */
@@ -49,7 +68,9 @@ export function mayNameIcons(moduleIds: readonly string[]): boolean {
   )
 }
 
-export function iconSubset(keep: readonly string[]): Plugin {
+/** `firstPaint`: the glyphs the login screen and its toasts draw, kept inline; the others come
+ *  in a font file fetched when first drawn. */
+export function iconSubset(keep: readonly string[], firstPaint?: readonly string[]): Plugin {
   let all = new Set<string>()
   return {
     name: 'icon-subset',
@@ -60,7 +81,13 @@ export function iconSubset(keep: readonly string[]): Plugin {
       all = iconNames(code)
       const unknown = keep.filter((n) => !all.has(n))
       if (unknown.length) this.error(`icon list names glyphs the font lacks: ${unknown.join(', ')}`)
-      return { code: await subsetIconCss(code, keep), map: null }
+      if (!firstPaint) return { code: await subsetIconCss(code, keep), map: null }
+      // written beside the build's other caches; the style sheet names it relative to itself so
+      // that the build emits it as a hashed asset
+      const file = path.resolve('node_modules/.cache/icon-subset/icons-later.woff2')
+      const url = path.relative(path.dirname(id), file).split(path.sep).join('/')
+      const later = { names: keep.filter((n) => !firstPaint.includes(n)), file, url }
+      return { code: await subsetIconCss(code, keep, later), map: null }
     },
     generateBundle(_, bundle) {
       const kept = new Set(keep)

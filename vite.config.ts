@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { precompress } from './vite-compress.ts'
 import { iconSubset } from './vite-icons.ts'
-import { ICON_NAMES } from './wechat/icons.ts'
+import { FIRST_PAINT_ICONS, ICON_NAMES } from './wechat/icons.ts'
 import { buildModes } from './scripts/release-plugin.ts'
 
 const root = fileURLToPath(new URL('./wechat', import.meta.url))
@@ -39,7 +39,7 @@ export default defineConfig({
   // Unit tests mount ad-hoc components that may use it.
   define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false' },
   plugins: [
-    iconSubset(ICON_NAMES),
+    iconSubset(ICON_NAMES, FIRST_PAINT_ICONS),
     vue(),
     Components({ dts: componentTypes, resolvers: [VantResolver()] }),
     precompress(),
@@ -56,6 +56,8 @@ export default defineConfig({
     emptyOutDir: true,
     // read by the size report to follow what start-up imports after the first paint
     manifest: true,
+    // the later icon glyphs must stay a file of their own (see vite-icons.ts), however small
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     target: 'es2019',
     rolldownOptions: {
       // the debug console (loaded on a tap in settings, never at start) ships a direct eval of its

@@ -130,3 +130,17 @@ test('every other screen is present from the start: after start-up, they open wi
   }
   expect(code).toEqual([])
 })
+
+test('the icon glyphs the first paint leaves out arrive once the browser is idle', async ({ page, server }) => {
+  const fonts: string[] = []
+  page.on('request', (r) => r.url().endsWith('.woff2') && fonts.push(new URL(r.url()).pathname))
+  await page.goto(`${server.url}/#/login`)
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  // every face of the icon font is there, with no screen yet drawing a later glyph
+  await expect
+    .poll(() =>
+      page.evaluate(() => [...document.fonts].filter((f) => f.family.includes('vant-icon')).map((f) => f.status)),
+    )
+    .toEqual(['loaded', 'loaded'])
+  expect(fonts).toEqual([expect.stringMatching(/^\/assets\/icons-later-[\w-]+\.woff2$/)])
+})

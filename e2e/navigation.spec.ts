@@ -1,7 +1,7 @@
 // Moving between screens: a closed order's form leaves the history, and a screen reached again
 // with another order in its query shows that order.
-import type { Page } from '@playwright/test'
-import { test, expect, goTo, open, png, signIn, toast } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, goTo, open, png, signIn, toast, type TestServer } from './fixtures'
 import { CANCEL_REASONS, DEMO_ORDERS } from '../server/seed/orders.ts'
 
 const ariston = DEMO_ORDERS.ariston
@@ -66,3 +66,46 @@ test('the finish screen names its order, and another order in the query opens th
   await expect(head).toContainText(String(ariston))
   await expect(input(page, 'fee')).toHaveValue('77')
 })
+
+// a screen whose record is slow to come shows that it loads: never the labels of a blank order
+const waits: [string, (server: TestServer) => { route: string; request: RegExp }, (page: Page) => Locator][] = [
+  [
+    'an order detail',
+    () => ({ route: `/common/detail?id=${ariston}`, request: new RegExp(`/api/v1/service/${ariston}(\\?|$)`) }),
+    (page) => page.getByText('服务单号'),
+  ],
+  [
+    'the finish form',
+    () => ({ route: `/common/finish?service_id=${ariston}`, request: new RegExp(`/api/v1/service/${ariston}(\\?|$)`) }),
+    (page) => page.getByTestId('fee'),
+  ],
+  [
+    'a thread',
+    (server) => {
+      const { id } = server.app.ctx.db.prepare('SELECT id FROM forum_thread ORDER BY id LIMIT 1').get() as {
+        id: number
+      }
+      return { route: `/common/forum_detail?id=${id}`, request: new RegExp(`/api/v1/forum/forum/${id}(\\?|$)`) }
+    },
+    (page) => page.getByText('评论区'),
+  ],
+]
+
+for (const [name, where, content] of waits) {
+  test(`${name} shows that it loads until its record is in`, async ({ page, server }) => {
+    const { route, request } = where(server)
+    await signIn(page, server)
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(request, async (r) => {
+      await held
+      await r.continue()
+    })
+    await open(page, server, route)
+    await expect(page.getByTestId('record-loading')).toBeVisible()
+    await expect(content(page)).toHaveCount(0)
+    release()
+    await expect(content(page).first()).toBeVisible()
+    await expect(page.getByTestId('record-loading')).toHaveCount(0)
+  })
+}

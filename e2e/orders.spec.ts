@@ -273,6 +273,39 @@ test.describe('order detail', () => {
     })
   }
 
+  test('a dispatched order is received from its detail, once, and then offers its handling', async ({
+    page,
+    server,
+  }) => {
+    const id = DEMO_ORDERS.dispatched
+    const o = orders(server).find((r) => r.id === id)!
+    await signIn(page, server)
+    await open(page, server, `/common/detail?id=${id}`)
+    const actions = page.locator('.actions > *')
+    await expect(actions).toHaveText(['接单', '服务取消'])
+    const sent = recordApi(page)
+    // the order read again after the move comes late: the button is still there for a second tap
+    await page.route(new RegExp(`/api/v1/service/${id}\\?`), async (r) => {
+      await new Promise((done) => setTimeout(done, 600))
+      await r.continue()
+    })
+    const receive = page.getByRole('button', { name: '接单' })
+    await receive.tap()
+    await receive.tap({ force: true })
+    await expect(toast(page)).toHaveText('已接服务单,请尽快完成')
+    await expect(actions).toHaveText(links)
+    expect(sent.filter((s) => s.method === 'PUT').map((s) => s.path)).toEqual([`/api/v1/service/receive/${id}`])
+    expect(orders(server).find((r) => r.id === id)!.state).toBe(60)
+    expect(sent.some((s) => s.path === '/api/v1/service/count')).toBe(true)
+    await expect(page.getByRole('link', { name: o.tel })).toHaveAttribute('href', `tel:${o.tel}`)
+  })
+
+  test('a card calls its customer', async ({ page, server }) => {
+    await openList(page, server)
+    const o = orders(server).find((r) => r.id === DEMO_ORDERS.dispatched)!
+    await expect(cardOf(page, o.id).getByRole('link', { name: o.tel })).toHaveAttribute('href', `tel:${o.tel}`)
+  })
+
   test('offers nothing on an order without a technician', async ({ page, server }) => {
     const unassigned = orders(server).find((o) => o.entity_id === 2 && o.entity_sf_id === null)!
     // in a state that offers every link to an assigned order

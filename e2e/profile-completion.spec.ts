@@ -122,6 +122,28 @@ test('a technician completes the profile, and it is there after a reload', async
   await expect(cell(page, '服务品类').locator('.van-cell__value')).toHaveText('空调,冰箱')
 })
 
+test('an outlet with no service area sees it unset, saves it unset, and is told it saved', async ({ page, server }) => {
+  await signIn(page, server, '13800000002', '123456', 'wd')
+  await open(page, server, '/complete_entity')
+  await expect(input(page, '姓名/名称')).toHaveValue('城东服务网点')
+  // the wheels' first entries (another city altogether) are no choice of this outlet
+  await expect(cell(page, '服务区域').locator('.van-cell__value')).toHaveText('请选择')
+  await expect(cell(page, '省市区').locator('.van-cell__value')).toHaveText('浙江省,杭州市,上城区')
+  const sent = recordApi(page)
+  await input(page, '身份证号码').fill('32050819900307123X')
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(toast(page)).toHaveText('保存成功')
+  await expect(page).toHaveURL(/#\/app\/profile$/)
+  const [save] = sent.filter((s) => s.method === 'PUT' && s.path === '/api/v1/entity/2')
+  expect(save.body.data.pca).toBeNull()
+  expect(server.app.ctx.docs.get('entity', 2)).toMatchObject({
+    pca: null,
+    province: '浙江省',
+    city: '杭州市',
+    area: '上城区',
+  })
+})
+
 test('pickers opened on the saved record and confirmed untouched keep what it holds', async ({ page, server }) => {
   server.app.ctx.docs.patch('entity', 1, { bank: '招商银行', province: '江苏省', city: '苏州市', area: '吴中区' })
   await openForm(page, server)

@@ -4,9 +4,9 @@ import { test, expect, signIn, goTo, tabbar, markedTab } from './fixtures'
 test.describe('profile page', () => {
   const menu = (page: Page) => page.locator('.van-cell__title')
 
-  for (const [login, entityId, first] of [
-    ['13800000001', 1, '完善资料'],
-    ['13800000002', 2, '申请接单'],
+  for (const [login, entityId, first, outlets] of [
+    ['13800000001', 1, '完善资料', []],
+    ['13800000002', 2, '申请接单', ['上游网点', '下游网点']],
   ] as const) {
     test(`for ${login} the menu gains "${first}" once the entity loads`, async ({ page, server }) => {
       let release!: () => void
@@ -17,11 +17,34 @@ test.describe('profile page', () => {
       })
       await signIn(page, server, login)
       await goTo(page, '/app/profile')
-      await expect(menu(page)).toHaveText(['帮助中心', '意见反馈', '设置'])
+      await expect(menu(page)).toHaveText([...outlets, '帮助中心', '意见反馈', '设置'])
       release()
-      await expect(menu(page)).toHaveText([first, '帮助中心', '意见反馈', '设置'])
+      await expect(menu(page)).toHaveText([first, ...outlets, '帮助中心', '意见反馈', '设置'])
       await menu(page).first().click()
       await expect(page).toHaveURL(/#\/complete_entity$/)
+    })
+  }
+
+  // an outlet has a company above it and technicians below; a company only entities below it
+  for (const [login, links] of [
+    ['13800000001', []],
+    ['13800000002', ['上游网点', '下游网点']],
+    ['13800000003', ['下游网点']],
+  ] as const) {
+    test(`${login} reaches the outlet screens its permissions allow: ${links.join(', ') || 'none'}`, async ({
+      page,
+      server,
+    }) => {
+      await signIn(page, server, login)
+      await goTo(page, '/app/profile')
+      await expect(menu(page).filter({ hasText: '设置' })).toBeVisible()
+      await expect(menu(page).filter({ hasText: /^(上游网点|下游网点)$/ })).toHaveText([...links])
+      for (const link of links) {
+        await goTo(page, '/app/profile')
+        await page.locator('.van-cell', { hasText: link }).click()
+        await expect(page).toHaveURL(link === '上游网点' ? /#\/common\/upstream$/ : /#\/common\/downstream$/)
+        await expect(page.locator('.van-nav-bar__title')).toHaveText(link)
+      }
     })
   }
 

@@ -6,6 +6,9 @@ import { test, expect, signIn, goTo, storage, toast, type TestServer } from './f
 
 test.describe('settings', () => {
   const versionCell = (page: Page) => page.locator('.van-cell', { hasText: '版本号' })
+  /** the release of the build under test, as its content-update configuration states it */
+  const built = (): string =>
+    JSON.parse(fs.readFileSync(path.resolve(process.env.DIST_DIR ?? 'dist', 'chcp.json'), 'utf8')).release
 
   test('switching account: cancel stays signed in, confirm lands on the login form', async ({ page, server }) => {
     await signIn(page, server)
@@ -40,11 +43,14 @@ test.describe('settings', () => {
     await expect(toast(page)).toHaveCount(0)
   })
 
-  test('inside WeChat (no plugin) the version is blank and a tap does nothing', async ({ page, server }) => {
+  test("outside the shell (no plugin) the version is the build's release and a tap does nothing", async ({
+    page,
+    server,
+  }) => {
     await signIn(page, server)
     await goTo(page, '/app/setting')
     await expect(versionCell(page)).toBeVisible()
-    expect(await versionCell(page).locator('.van-cell__value').textContent()).toBe(' ')
+    await expect(versionCell(page).locator('.van-cell__value')).toHaveText(built())
     await versionCell(page).click()
     // the next action's dialog shows that the tap has been handled, without any toast
     await page.getByText('切换账号').click()
@@ -55,9 +61,6 @@ test.describe('settings', () => {
 
   test.describe('content update in the phone shell', () => {
     const OLD = '2019.09.09-17.20.56'
-    /** the release of the build under test, as its content-update configuration states it */
-    const built = (): string =>
-      JSON.parse(fs.readFileSync(path.resolve(process.env.DIST_DIR ?? 'dist', 'content-update.json'), 'utf8')).release
     const openSettings = async (page: Page, server: TestServer, script: object) => {
       await page.addInitScript((s) => {
         localStorage.setItem('sim.shell', '1')
@@ -70,7 +73,7 @@ test.describe('settings', () => {
 
     test('an older installed release finds the served one, downloads it and installs it', async ({ page, server }) => {
       const manifest = JSON.parse(
-        fs.readFileSync(path.resolve(process.env.DIST_DIR ?? 'dist', 'content-manifest.json'), 'utf8'),
+        fs.readFileSync(path.resolve(process.env.DIST_DIR ?? 'dist', 'chcp.manifest'), 'utf8'),
       )
       await openSettings(page, server, { installed: OLD })
       await expect(versionCell(page).locator('.van-cell__value')).toHaveText(`1.0.0 ${OLD}`)

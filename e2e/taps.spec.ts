@@ -179,6 +179,16 @@ const targets: [string, (server: TestServer) => string, (page: Page) => Locator]
   ["the detail's action links", () => `/common/detail?id=${DEMO_ORDERS.ariston}`, (page) => page.locator('.actions a')],
   ["an order card's actions", () => '/common/service', (page) => page.locator('.card__actions button')],
   [
+    "the customer's number on the cards",
+    () => '/common/service',
+    (page) => page.getByTestId('order-card').locator('a[href^="tel:"]'),
+  ],
+  [
+    "a dispatched order's number, 接单 and 服务取消 on its detail",
+    () => `/common/detail?id=${DEMO_ORDERS.dispatched}`,
+    (page) => page.locator('a[href^="tel:"], .actions > *'),
+  ],
+  [
     "a thread's like and reply icons",
     (server) => `/common/forum_detail?id=${threadId(server)}`,
     (page) =>

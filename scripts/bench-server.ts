@@ -9,7 +9,9 @@
 // list as the order screen asks for it and for the same list with a search. Then sends 100
 // sign-in guesses at once (100 names, so that each one costs a password hash) and meanwhile
 // fetches a stored image again and again: prints how the guesses were answered, the image's
-// latency and the server's event-loop delay.
+// latency and the server's event-loop delay. Then the same for 40 registrations sent together
+// (their SMS codes asked for first, from four loopback addresses: ten is one address's hourly
+// allowance), whose password hashes must not stall the server either.
 import { fork } from 'node:child_process'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import fs from 'node:fs'
@@ -17,11 +19,12 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildServer } from '../server/app.ts'
+import { buildServer, defaultSettings } from '../server/app.ts'
 import { createSession, createUser } from '../server/accounts.ts'
 import type { Ctx } from '../server/context.ts'
 import { UploadStore } from '../server/store/uploads.ts'
 import { digest } from '../protocol/digest.ts'
+import { signed } from '../protocol/signed.ts'
 
 const here = fileURLToPath(import.meta.url)
 const arg = (name: string, dflt: number) => {
@@ -191,7 +194,7 @@ async function drive(port: number, url: string, token: string, seconds: number, 
 
 // ---- sign-in burst ----
 
-function request(port: number, method: string, url: string, body?: unknown) {
+function request(port: number, method: string, url: string, body?: unknown, localAddress?: string) {
   return new Promise<{ ms: number; status: number; body: string }>((resolve) => {
     const t0 = performance.now()
     const payload = body === undefined ? undefined : JSON.stringify(body)
@@ -202,6 +205,7 @@ function request(port: number, method: string, url: string, body?: unknown) {
         path: url,
         method,
         agent: false,
+        localAddress,
         headers: payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {},
       },
       (res) => {
@@ -219,12 +223,33 @@ function request(port: number, method: string, url: string, body?: unknown) {
 /** Asks the server process for its event-loop delay since the last ask (ms: mean, p99, max). */
 function loopDelay(child: ReturnType<typeof fork>) {
   return new Promise<{ mean: number; p99: number; max: number }>((resolve) => {
-    child.once('message', (m: { delay: { mean: number; p99: number; max: number } }) => resolve(m.delay))
+    const take = (m: { delay?: { mean: number; p99: number; max: number } }) => {
+      if (!m.delay) return
+      child.off('message', take)
+      resolve(m.delay)
+    }
+    child.on('message', take)
     child.send('delay')
   })
 }
 
 async function burst(port: number, child: ReturnType<typeof fork>, image: string) {
+  const run = await underLoad(port, child, image, () =>
+    Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        request(port, 'POST', '/api/access/auth', {
+          user_name: `guess${i}@bench`,
+          password: digest(`wrong ${i}`),
+          type: 'sf',
+        }),
+      ),
+    ),
+  )
+  report('100 sign-in guesses at once', run)
+}
+
+/** Image fetches again and again while `load` runs: latencies before and during, and the loop delay. */
+async function underLoad<T>(port: number, child: ReturnType<typeof fork>, image: string, load: () => Promise<T>) {
   const quiet: number[] = []
   for (let i = 0; i < 20; i++) quiet.push((await request(port, 'GET', image)).ms)
   await loopDelay(child)
@@ -234,34 +259,70 @@ async function burst(port: number, child: ReturnType<typeof fork>, image: string
     while (!done) during.push((await request(port, 'GET', image)).ms)
   })()
   const t0 = performance.now()
-  const guesses = await Promise.all(
-    Array.from({ length: 100 }, (_, i) =>
-      request(port, 'POST', '/api/access/auth', {
-        user_name: `guess${i}@bench`,
-        password: digest(`wrong ${i}`),
-        type: 'sf',
-      }),
-    ),
-  )
-  const burstMs = performance.now() - t0
+  const result = await load()
+  const ms = performance.now() - t0
   done = true
   await images
   const delay = await loopDelay(child)
-  const answers = new Map<string, number>()
-  for (const g of guesses) {
-    const err = (JSON.parse(g.body || '{}') as { err?: string }).err ?? `HTTP ${g.status}`
-    answers.set(err, (answers.get(err) ?? 0) + 1)
+  return { result, ms, quiet: quiet.sort((a, b) => a - b), during: during.sort((a, b) => a - b), delay }
+}
+
+/** 40 registrations at once, each with the SMS code the server sent for its number. */
+async function registrations(port: number, child: ReturnType<typeof fork>, image: string, suffix: string) {
+  // numbers no earlier run has registered: the database is kept between runs
+  const base = Math.floor(Date.now() / 1000) % 10_000_000
+  const mobiles = Array.from(
+    { length: 40 },
+    (_, i) =>
+      `15${String(base * 40 + i)
+        .slice(-9)
+        .padStart(9, '0')}`,
+  )
+  const codes = new Map<string, string>()
+  const onSms = (m: { sms?: { mobile: string; text: string } }) => {
+    const code = m.sms && /\d{6}/.exec(m.sms.text)?.[0]
+    if (code) codes.set(m.sms!.mobile, code)
   }
-  const sq = quiet.sort((a, b) => a - b)
-  const sd = during.sort((a, b) => a - b)
-  console.log(`\n100 sign-in guesses at once: all answered in ${(burstMs / 1000).toFixed(2)} s`)
+  child.on('message', onSms)
+  for (const [i, mobile] of mobiles.entries()) {
+    const url = `/api/wechat_access/captcha?mobile=${mobile}&signedstr=${signed({ mobile }, suffix)}`
+    const res = await request(port, 'GET', url, undefined, `127.0.0.${1 + (i % 4)}`)
+    if (!res.body.includes('expires_in')) throw new Error(`no code for ${mobile}: ${res.body}`)
+  }
+  while (codes.size < mobiles.length) await new Promise((r) => setTimeout(r, 10))
+  child.off('message', onSms)
+  const run = await underLoad(port, child, image, () =>
+    Promise.all(
+      mobiles.map((mobile) =>
+        request(port, 'POST', '/api/wechat_access/register', {
+          mobile,
+          password: digest(`bench ${mobile}`),
+          captcha: codes.get(mobile),
+          type: 'sf',
+          org_id: 1,
+        }),
+      ),
+    ),
+  )
+  report(`40 registrations at once (codes asked for from 4 addresses)`, run)
+}
+
+function report(title: string, run: Awaited<ReturnType<typeof underLoad<{ status: number; body: string }[]>>>) {
+  const answers = new Map<string, number>()
+  for (const g of run.result) {
+    const parsed = JSON.parse(g.body || '{}') as { err?: string }
+    const key = parsed.err ?? (g.status === 200 ? 'ok' : `HTTP ${g.status}`)
+    answers.set(key, (answers.get(key) ?? 0) + 1)
+  }
+  const { quiet: sq, during: sd, delay } = run
+  console.log(`\n${title}: all answered in ${(run.ms / 1000).toFixed(2)} s`)
   for (const [err, n] of answers) console.log(`  ${String(n).padStart(3)} × ${err}`)
   console.log(
     `  image before: p50 ${pct(sq, 50).toFixed(2)} ms, max ${sq.at(-1)!.toFixed(2)} ms; during: ${sd.length} fetches,` +
       ` p50 ${pct(sd, 50).toFixed(2)} ms, p99 ${pct(sd, 99).toFixed(2)} ms, max ${sd.at(-1)!.toFixed(2)} ms`,
   )
   console.log(
-    `  server event-loop delay during the burst: mean ${delay.mean.toFixed(2)} ms, p99 ${delay.p99.toFixed(2)} ms, max ${delay.max.toFixed(2)} ms`,
+    `  server event-loop delay meanwhile: mean ${delay.mean.toFixed(2)} ms, p99 ${delay.p99.toFixed(2)} ms, max ${delay.max.toFixed(2)} ms`,
   )
 }
 
@@ -271,7 +332,13 @@ const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, 
 
 async function serve(dbFile: string) {
   const dir = path.dirname(dbFile)
-  const app = await buildServer({ dbFile, seed: false, settings: { dataDir: dir, distDir: path.join(dir, 'none') } })
+  const app = await buildServer({
+    dbFile,
+    seed: false,
+    settings: { dataDir: dir, distDir: path.join(dir, 'none') },
+    // the codes go to the load generator, which registers with them
+    sms: { send: (mobile, text) => process.send?.({ sms: { mobile, text } }) },
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const delay = monitorEventLoopDelay({ resolution: 5 })
@@ -291,7 +358,7 @@ async function main() {
   const dir = path.resolve(path.dirname(here), '..', 'data', 'bench')
   fs.mkdirSync(dir, { recursive: true })
   const dbFile = path.join(dir, `orders-${ORDERS}.db`)
-  const settings = { dataDir: dir, distDir: path.join(dir, 'none') }
+  const settings = { dataDir: dir, distDir: path.join(dir, 'none'), signSuffix: defaultSettings().signSuffix }
   if (process.argv.includes('--fresh'))
     for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) fs.rmSync(f, { force: true })
   let t0 = performance.now()
@@ -347,6 +414,7 @@ async function main() {
     $or: [{ tel: { $like: `%${text}%` } }, { name: { $like: `%${text}%` } }, { id: { $like: `%${text}%` } }],
   })
   const cases: [string, string][] = [
+    ['the user record (a cheap GET)', '/api/v1/info'],
     ['list, tab 待接收 (state < 60)', q({ where: { archive: 0, state: { $lt: 60 } }, order })],
     ['list, tab 待处理 (60 <= state < 69)', q({ where: { archive: 0, state: { $gte: 60, $lt: 69 } }, order })],
     ['search "王", tab 待处理', q({ where: { archive: 0, state: { $gte: 60, $lt: 69 }, ...like('王') }, order })],
@@ -367,15 +435,16 @@ async function main() {
     for (const [name, url] of cases) {
       t0 = performance.now()
       const { sample, result } = await drive(port, url, token, seconds, connections)
-      const page = (JSON.parse(sample) as { result?: { rows: unknown[]; count: number } }).result
+      const page = (JSON.parse(sample) as { result?: { rows?: unknown[]; count?: number } }).result
       const sorted = result.latencies.sort((a, b) => a - b)
       console.log(
         `${name.padEnd(40)} ${String(Math.round(result.requests / result.seconds)).padStart(6)} req/s` +
           `  p50 ${pct(sorted, 50).toFixed(2)} ms  p99 ${pct(sorted, 99).toFixed(2)} ms` +
-          `  errors ${result.errors}  (page of ${page?.rows.length ?? '?'} of ${page?.count ?? '?'})`,
+          `  errors ${result.errors}  (page of ${page?.rows?.length ?? '-'} of ${page?.count ?? '-'})`,
       )
     }
     await burst(port, child, `/api/outfile/imagefile/${imageName}`)
+    await registrations(port, child, `/api/outfile/imagefile/${imageName}`, settings.signSuffix)
   } finally {
     child.kill()
   }

@@ -24,7 +24,8 @@ const RELEASE_ENV = {
   VITE_WX_SDK_URL: 'https://res.example.com/wechat-sdk-1.0.0.js',
   VITE_SHELL_SCRIPT_URL: 'none',
 }
-const VITE_KEYS = [...Object.keys(RELEASE_ENV), 'VITE_UPDATE_URL', 'VITE_CONTENT_URL']
+// PORT: a local build names the local server's port
+const VITE_KEYS = [...Object.keys(RELEASE_ENV), 'VITE_UPDATE_URL', 'VITE_CONTENT_URL', 'PORT']
 
 async function buildInto(outDir: string, mode: string, env: Record<string, string>) {
   const saved = Object.fromEntries(VITE_KEYS.map((k) => [k, process.env[k]]))
@@ -89,12 +90,13 @@ describe('the two build modes', () => {
     expect(fs.readdirSync(release, { recursive: true }).join('\n')).not.toMatch(/(^|\/)sim\//m)
   })
 
-  it.each([
-    ['local', () => local, '/'],
-    ['release', () => release, 'http://platform.example.com:9000/'],
-  ])('a %s build writes the content-update configuration', (_name, dir, contentUrl) => {
-    const config = JSON.parse(read(dir(), 'content-update.json')) as ContentConfig
-    expect(config).toEqual({ update: 'start', content_url: contentUrl, release: expect.any(String) })
+  it.each<[string, () => string, object]>([
+    // the local server answers a local build's configuration with its own address (below)
+    ['local', () => local, { content_url: 'http://localhost:9000/', local: true }],
+    ['release', () => release, { content_url: 'http://platform.example.com:9000/' }],
+  ])('a %s build writes the content-update configuration', (_name, dir, where) => {
+    const config = JSON.parse(read(dir(), 'chcp.json')) as ContentConfig
+    expect(config).toEqual({ update: 'start', ...where, release: expect.any(String) })
     const [, y, mo, d, h, mi, s] = /^(\d{4})\.(\d{2})\.(\d{2})-(\d{2})\.(\d{2})\.(\d{2})$/.exec(config.release)!
     const at = new Date(+y, +mo - 1, +d, +h, +mi, +s).getTime()
     expect(at).toBeGreaterThanOrEqual(Math.floor(startedAt / 1000) * 1000)
@@ -109,7 +111,7 @@ describe('content-update files served by the local server', () => {
   })
   afterAll(() => app.close())
 
-  const manifest = () => JSON.parse(read(local, 'content-manifest.json')) as ManifestEntry[]
+  const manifest = () => JSON.parse(read(local, 'chcp.manifest')) as ManifestEntry[]
 
   it('the manifest lists every content file of the build, none twice', () => {
     const files = fs
@@ -117,18 +119,45 @@ describe('content-update files served by the local server', () => {
       .filter((e) => e.isFile())
       .map((e) => path.relative(local, path.join(e.parentPath, e.name)).split(path.sep).join('/'))
       // compressed twins and dot folders (the build manifest) are not content; the server serves neither
-      .filter((f) => !/(^|\/)\.|\.(gz|br)$/.test(f) && !['content-update.json', 'content-manifest.json'].includes(f))
+      .filter((f) => !/(^|\/)\.|\.(gz|br)$/.test(f) && !['chcp.json', 'chcp.manifest'].includes(f))
       .sort()
     expect(manifest().map((e) => e.file)).toEqual(files)
     expect(files).toEqual(expect.arrayContaining(['index.html', 'favicon.svg']))
   })
 
-  it('each listed file is served with the hash and size the manifest gives', async () => {
+  it('each listed file is served with the MD5 the manifest gives, and nothing else is in an entry', async () => {
     for (const entry of manifest()) {
+      expect(Object.keys(entry).sort()).toEqual(['file', 'hash'])
       const res = await app.inject({ method: 'GET', url: `/${entry.file}` })
       expect(res.statusCode, entry.file).toBe(200)
-      expect(res.rawPayload.length, entry.file).toBe(entry.size)
-      expect(createHash('sha256').update(res.rawPayload).digest('hex'), entry.file).toBe(entry.hash)
+      expect(createHash('md5').update(res.rawPayload).digest('hex'), entry.file).toBe(entry.hash)
+    }
+  })
+
+  it.each([
+    ['the default port', 'localhost:9000'],
+    ['another port', '127.0.0.1:41234'],
+  ])('a local build is answered with the server’s own content folder, on %s', async (_name, host) => {
+    const config = JSON.parse(read(local, 'chcp.json')) as ContentConfig
+    const res = await app.inject({ method: 'GET', url: '/chcp.json', headers: { host } })
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.json()).toEqual({ ...config, content_url: `http://${host}/` })
+    const xml = await app.inject({ method: 'GET', url: '/update/version.xml', headers: { host } })
+    expect(xml.body).toContain(`<content_url>http://${host}/</content_url>`)
+  })
+
+  it('a build that names its content folder is served as built', async () => {
+    const dir = fs.mkdtempSync(path.join(tmp, 'named-'))
+    const named = { update: 'start', content_url: 'https://cdn.example.com/app/', release: '2030.01.02-03.04.05' }
+    fs.writeFileSync(path.join(dir, 'chcp.json'), JSON.stringify(named))
+    const other = await buildServer({ dbFile: ':memory:', seed: false, settings: { distDir: dir } })
+    try {
+      const res = await other.inject({ method: 'GET', url: '/chcp.json', headers: { host: 'localhost:9000' } })
+      expect(res.json()).toEqual(named)
+      const xml = await other.inject({ method: 'GET', url: '/update/version.xml' })
+      expect(xml.body).toContain('<content_url>https://cdn.example.com/app/</content_url>')
+    } finally {
+      await other.close()
     }
   })
 
@@ -141,7 +170,7 @@ describe('content-update files served by the local server', () => {
   })
 
   it('version.xml carries the release being served, and follows a new build', async () => {
-    const config = JSON.parse(read(local, 'content-update.json')) as ContentConfig
+    const config = JSON.parse(read(local, 'chcp.json')) as ContentConfig
     const res = await app.inject({ method: 'GET', url: '/update/version.xml' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/xml/)
@@ -149,15 +178,15 @@ describe('content-update files served by the local server', () => {
     expect(res.body).toContain(`<release>${config.release}</release>`)
 
     const next = { ...config, release: '2030.01.02-03.04.05' }
-    fs.writeFileSync(path.join(local, 'content-update.json'), JSON.stringify(next))
+    fs.writeFileSync(path.join(local, 'chcp.json'), JSON.stringify(next))
     try {
       const after = await app.inject({ method: 'GET', url: '/update/version.xml' })
       expect(after.body).toContain('<release>2030.01.02-03.04.05</release>')
-      const served = await app.inject({ method: 'GET', url: '/content-update.json' })
+      const served = await app.inject({ method: 'GET', url: '/chcp.json', headers: { host: 'localhost:9000' } })
       expect(served.headers['cache-control']).toBe('no-cache')
-      expect(served.json()).toEqual(next)
+      expect(served.json()).toEqual({ ...next, content_url: 'http://localhost:9000/' })
     } finally {
-      fs.writeFileSync(path.join(local, 'content-update.json'), JSON.stringify(config))
+      fs.writeFileSync(path.join(local, 'chcp.json'), JSON.stringify(config))
     }
   })
 

@@ -8,4 +8,4 @@ export function hostScripts(
   env: Env,
   mode: string,
 ): { VITE_WX_SDK_URL: string | null; VITE_SHELL_SCRIPT_URL: string | null }
-export function contentUrl(env: Env): string
+export function contentUrl(env: Env, mode: string): { content_url: string; local: boolean }

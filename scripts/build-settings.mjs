@@ -76,8 +76,15 @@ export function hostScripts(env, mode) {
   return { VITE_WX_SDK_URL: pick('VITE_WX_SDK_URL'), VITE_SHELL_SCRIPT_URL: pick('VITE_SHELL_SCRIPT_URL') }
 }
 
-/** The web-content folder named in the content-update configuration, ending in "/". */
-export function contentUrl(env) {
-  const value = (env.VITE_CONTENT_URL ?? '').trim() || `${(env.VITE_BASE_URL ?? '').trim()}/`
-  return value.endsWith('/') ? value : `${value}/`
+/** The port of the local server a local build is made for (`npm start` builds, then serves it). */
+const localPort = () => (process.env.PORT ?? '').trim() || '9000'
+
+/** The web-content folder named in the content-update configuration: an absolute address ending
+ *  in "/". A local build with no address set names the local server's own folder and is marked
+ *  `local`: that server answers with the address it was reached at (server/client-files.ts). */
+export function contentUrl(env, mode) {
+  const given =
+    (env.VITE_CONTENT_URL ?? '').trim() || ((env.VITE_BASE_URL ?? '').trim() && `${env.VITE_BASE_URL.trim()}/`)
+  if (!given && mode !== RELEASE_MODE) return { content_url: `http://localhost:${localPort()}/`, local: true }
+  return { content_url: given.endsWith('/') ? given : `${given}/`, local: false }
 }

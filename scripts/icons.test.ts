@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { createRequire } from 'node:module'
 import { iconNames, mayNameIcons, namedIcons, subsetIconCss } from '../vite-icons'
 import { ICON_NAMES } from '../wechat/icons'
@@ -18,6 +20,27 @@ describe('icon subset', () => {
     const font = fontOf(css)
     expect(font.subarray(0, 4).toString('latin1')).toBe('wOF2')
     expect(font.length).toBeLessThan(fontOf(full).length / 10)
+  })
+
+  it('puts the later glyphs into a font file of their own, each face with its own range', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'icons-'))
+    const file = path.join(dir, 'later.woff2')
+    const css = await subsetIconCss(full, ['arrow', 'search', 'user-o'], {
+      names: ['search'],
+      file,
+      url: './later.woff2',
+    })
+    expect([...iconNames(css)].sort()).toEqual(['arrow', 'search', 'user-o'])
+    const faces = css.match(/@font-face\{[^}]*\}/g)!
+    expect(faces).toHaveLength(2)
+    const code = (name: string) => full.match(new RegExp(`\\.van-icon-${name}:before\\{content:"\\\\([0-9a-f]+)"`))![1]
+    const ranges = faces.map((f) => f.match(/unicode-range:([^;}]*)/)![1].toLowerCase())
+    expect(ranges[0].split(',').sort()).toEqual([`u+${code('arrow')}`, `u+${code('user-o')}`].sort())
+    expect(ranges[1]).toBe(`u+${code('search')}`)
+    expect(faces[0]).toMatch(/url\(data:font\/woff2;base64,/)
+    expect(faces[1]).toContain('url("./later.woff2")')
+    expect(fs.readFileSync(file).subarray(0, 4).toString('latin1')).toBe('wOF2')
+    fs.rmSync(dir, { recursive: true, force: true })
   })
 
   it('every listed name is a glyph of the font', () => {

@@ -8,6 +8,7 @@ import { RELEASE_MODE, contentUrl, hostScripts, refusal, releaseProblems } from 
 import {
   CONTENT_CONFIG_FILE,
   CONTENT_MANIFEST_FILE,
+  RELEASE_MARK,
   releaseStamp,
   type ContentConfig,
   type ManifestEntry,
@@ -52,20 +53,20 @@ function walk(dir: string, base = dir): string[] {
   })
 }
 
-/** Every content file of a built folder with its SHA-256 and size, sorted by path. */
+/** Every content file of a built folder with its MD5, sorted by path. */
 export function contentManifest(dir: string): ManifestEntry[] {
   return walk(dir)
     .filter((f) => !NOT_CONTENT.test(f) && f !== CONTENT_CONFIG_FILE && f !== CONTENT_MANIFEST_FILE)
     .sort()
     .map((file) => {
       const data = fs.readFileSync(path.join(dir, file))
-      return { file, hash: createHash('sha256').update(data).digest('hex'), size: data.length }
+      return { file, hash: createHash('md5').update(data).digest('hex') }
     })
 }
 
 function contentUpdateFiles(): Plugin {
   let outDir = ''
-  let content_url = '/'
+  let content: ReturnType<typeof contentUrl> = { content_url: '', local: false }
   let startedAt = new Date()
   return {
     name: 'content-update-files',
@@ -74,14 +75,23 @@ function contentUpdateFiles(): Plugin {
     enforce: 'post',
     configResolved(c) {
       outDir = path.resolve(c.root, c.build.outDir)
-      content_url = contentUrl(c.env)
+      content = contentUrl(c.env, c.mode)
     },
     buildStart() {
       startedAt = new Date()
     },
+    // the client shows the same stamp as its content-update files (settings' 版本号)
+    renderChunk(code) {
+      return code.includes(RELEASE_MARK) ? code.replaceAll(RELEASE_MARK, releaseStamp(startedAt)) : null
+    },
     closeBundle() {
       const manifest = contentManifest(outDir)
-      const config: ContentConfig = { update: 'start', content_url, release: releaseStamp(startedAt) }
+      const config: ContentConfig = {
+        update: 'start',
+        content_url: content.content_url,
+        release: releaseStamp(startedAt),
+        ...(content.local ? { local: true as const } : {}),
+      }
       // one file a line: readable, and a diff of two releases shows what changed
       const lines = manifest.map((e) => JSON.stringify(e)).join(',\n')
       fs.writeFileSync(path.join(outDir, CONTENT_MANIFEST_FILE), `[\n${lines}\n]\n`)

@@ -66,7 +66,7 @@ describe('users and sessions', () => {
     const b = add('13900000002')
     const ta = [createSession(db, a, now), createSession(db, a, now)]
     const tb = createSession(db, b, now)
-    setPassword(db, a, digest('new'))
+    setPassword(db, a, { digest: digest('new') })
     expect(ta.map((t) => sessionUser(db, t))).toEqual([undefined, undefined])
     expect(sessionUser(db, tb)?.id).toBe(b)
     expect(await verifyPassword(digest('new'), findUserByLogin(db, '13900000001')!.password)).toBe(true)

@@ -46,8 +46,16 @@ function stmt(db: Database, sql: string): Statement {
 
 export function hashPassword(passwordDigest: string): string {
   const salt = randomBytes(16)
-  const key = scryptSync(passwordDigest, salt, KEYLEN, { ...COST, maxmem: maxmem(COST.N, COST.r) })
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$')
+  return storedHash(salt, scryptSync(passwordDigest, salt, KEYLEN, { ...COST, maxmem: maxmem(COST.N, COST.r) }))
+}
+
+const storedHash = (salt: Buffer, key: Buffer) =>
+  ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$')
+
+/** The same hash computed in the worker pool: requests hash through the queue (hash-queue.ts). */
+export async function hashPasswordAsync(passwordDigest: string): Promise<string> {
+  const salt = randomBytes(16)
+  return storedHash(salt, await scryptAsync(passwordDigest, salt, KEYLEN, { ...COST, maxmem: maxmem(COST.N, COST.r) }))
 }
 
 /** Constant-time check of a digest against a stored hash; false for any malformed hash. */
@@ -140,13 +148,34 @@ export function findUserByLogin(db: Database, login: string): UserRow | undefine
   )
 }
 
-/** Set a new password (from its digest) and end every session of the user. */
-export function setPassword(db: Database, userId: number, passwordDigest: string): void {
+/** Set a new password (from its digest, or its computed hash) and end every session of the user. */
+export function setPassword(db: Database, userId: number, password: { digest: string } | { hash: string }): void {
   db.transaction(() => {
-    stmt(db, 'UPDATE users SET password = ? WHERE id = ?').run(hashPassword(passwordDigest), userId)
+    const hash = 'hash' in password ? password.hash : hashPassword(password.digest)
+    stmt(db, 'UPDATE users SET password = ? WHERE id = ?').run(hash, userId)
     revokeUserSessions(db, userId)
   })()
 }
+
+/** Accounts whose password is being reset right now (its hash is being computed), per database. */
+const resetting = new WeakMap<Database, Map<number, number>>()
+
+/** Runs `job` as a password reset of `userId`: meanwhile `resetUnderWay` is true for the account. */
+export async function duringReset<T>(db: Database, userId: number, job: () => Promise<T>): Promise<T> {
+  let map = resetting.get(db)
+  if (!map) resetting.set(db, (map = new Map()))
+  map.set(userId, (map.get(userId) ?? 0) + 1)
+  try {
+    return await job()
+  } finally {
+    const left = (map.get(userId) ?? 1) - 1
+    if (left > 0) map.set(userId, left)
+    else map.delete(userId)
+  }
+}
+
+/** A sign-in checked against the password a reset under way replaces starts no session. */
+export const resetUnderWay = (db: Database, userId: number): boolean => resetting.get(db)?.has(userId) ?? false
 
 /** The user record the client sees: never the password hash. */
 export function publicUser(row: UserRow): SessionUser & { user_name: string; org_id: number | null } {

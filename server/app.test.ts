@@ -7,6 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
 import { digest } from '../protocol/digest.ts'
 import { optionalBody } from './schema.ts'
+import { createSession } from './accounts.ts'
+import Database from 'better-sqlite3'
+import { APPLICATION_ID } from './startup.ts'
+import { DEMO_ORDERS } from './seed/orders.ts'
 
 const json = { 'content-type': 'application/json' }
 const login = { user_name: '13800000001', password: digest('123456'), type: 'sf' }
@@ -187,6 +191,78 @@ describe('serving the built client', () => {
 })
 
 describe('the database file', () => {
+  const inDir = async (run: (dir: string) => Promise<void>) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dbfile-'))
+    try {
+      await run(dir)
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  }
+  const start = (dir: string) =>
+    buildServer({ settings: { dataDir: dir, distDir: path.join(dir, 'none') }, readers: 0 })
+  const idOf = (file: string) => {
+    const db = new Database(file, { readonly: true })
+    try {
+      return db.pragma('application_id', { simple: true })
+    } finally {
+      db.close()
+    }
+  }
+
+  it.each<[string, (db: Database.Database) => void, RegExp]>([
+    [
+      "another program's tables",
+      (db) =>
+        db.exec("CREATE TABLE customers (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO customers VALUES (1, 'x')"),
+      /it holds the tables of another program/,
+    ],
+    [
+      "another program's mark, with tables named like ours",
+      (db) => {
+        db.pragma('application_id = 1234')
+        db.exec('CREATE TABLE users (id INTEGER); CREATE TABLE sessions (id INTEGER)')
+        db.exec('CREATE TABLE meta (key TEXT); CREATE TABLE r_service (id INTEGER)')
+      },
+      /its application id is 0x4d2/,
+    ],
+  ])('refuses a file with %s in one line naming it, and changes nothing in it', async (_case, make, why) =>
+    inDir(async (dir) => {
+      const file = path.join(dir, 'corvela.db')
+      const made = new Database(file)
+      make(made)
+      made.close()
+      const bytes = fs.readFileSync(file)
+      const refusal = await start(dir).then(
+        () => 'started',
+        (e: Error) => e.message,
+      )
+      expect(refusal.startsWith(`the database ${file} is not this server's (`)).toBe(true)
+      expect(refusal).toMatch(why)
+      expect(refusal).not.toContain('\n')
+      expect(fs.readFileSync(file).equals(bytes)).toBe(true)
+      expect(fs.readdirSync(dir)).toEqual(['corvela.db'])
+    }),
+  )
+
+  it('marks its own database, and takes one of an earlier version that has its tables but no mark', async () =>
+    inDir(async (dir) => {
+      const file = path.join(dir, 'corvela.db')
+      const first = await start(dir)
+      const users = first.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
+      await first.close()
+      expect(idOf(file)).toBe(APPLICATION_ID)
+      // as the earlier version left it: no mark at all
+      const earlier = new Database(file)
+      earlier.pragma('application_id = 0')
+      earlier.pragma('user_version = 0')
+      earlier.close()
+      const second = await start(dir)
+      expect(second.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users)
+      await second.close()
+      expect(idOf(file)).toBe(APPLICATION_ID)
+    }))
+
   it('is created and seeded on first start, then kept as it is across restarts', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'restart-'))
     const settings = { dataDir: dir, distDir: path.join(dir, 'none') }
@@ -206,5 +282,65 @@ describe('the database file', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('text that is not well-formed Unicode', () => {
+  let app: FastifyInstance
+  let auth: Record<string, string>
+  beforeAll(async () => {
+    app = await buildServer({ dbFile: ':memory:', settings: { distDir: '/nonexistent' } })
+    auth = { ...json, authorization: `Bearer ${createSession(app.ctx.db, 1, new Date())}` }
+  })
+  afterAll(() => app.close())
+
+  // a lone surrogate as JSON writes it: an escape, since the text cannot be UTF-8 at all
+  const lone = JSON.stringify('a\ud800b').slice(1, -1)
+  const stored = () =>
+    JSON.stringify([
+      app.ctx.db.prepare('SELECT * FROM forum_post ORDER BY id').all(),
+      app.ctx.db.prepare('SELECT * FROM feedback ORDER BY id').all(),
+      app.ctx.docs.get('service', DEMO_ORDERS.airConditioner),
+      app.ctx.docs.get('entity', 1),
+      app.ctx.db.prepare('SELECT id FROM users ORDER BY id').all(),
+    ])
+
+  it.each<[string, string, string, string, RegExp]>([
+    ['a forum comment', 'POST', '/api/v1/forum/post/1', `{"data":{"content":"${lone}"}}`, /^content /],
+    [
+      'an order remark',
+      'PUT',
+      `/api/v1/service/change_appt/${DEMO_ORDERS.airConditioner}`,
+      `{"appt_at":"2030-01-02 10:00","remark":"${lone}"}`,
+      /^remark /,
+    ],
+    ['a profile member', 'PUT', '/api/v1/entity/1', `{"data":{"address":"${lone}"}}`, /^address /],
+    ['a member name', 'PUT', '/api/v1/entity/1', `{"data":{"${lone}":"x"}}`, /^data /],
+    ['feedback', 'POST', '/api/v1/feedback/commit', `{"feedback":"${lone}"}`, /^feedback /],
+    [
+      'a registration',
+      'POST',
+      '/api/wechat_access/register',
+      `{"mobile":"13900000999","name":"${lone}","type":"sf"}`,
+      /^name /,
+    ],
+    ['bytes that are not UTF-8', 'POST', '/api/v1/feedback/commit', '{"feedback":"a\xffb"}', /^body /],
+  ])('%s is refused with a clear text and nothing kept', async (_case, method, url, body, member) => {
+    const before = stored()
+    const payload = body.includes('\xff') ? Buffer.from(body, 'latin1') : body
+    const res = await app.inject({ method: method as 'POST', url, payload, headers: auth })
+    expect(res.json()).toEqual({ err: expect.stringMatching(member) })
+    expect(res.json().err).toContain('含有无效字符')
+    expect(stored()).toBe(before)
+  })
+
+  it('takes characters outside the first plane, written whole or escaped', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v1/feedback/commit',
+      payload: '{"feedback":"好😀 and \\ud83d\\ude00"}',
+      headers: auth,
+    })
+    expect(res.json()).toEqual({ result: { id: expect.any(Number) } })
   })
 })

@@ -1,6 +1,6 @@
 // Builds the local platform server: one Fastify instance, SQLite storage, Socket.IO on the
 // same HTTP server. Tests build their own instance with a fresh database.
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import cors from '@fastify/cors'
 import { Server as IoServer } from 'socket.io'
@@ -16,12 +16,12 @@ import { defaultReaders } from './read-pool.ts'
 import { ApiError } from './errors.ts'
 import type { Ctx, Settings, SmsGateway } from './context.ts'
 import { RequestLines, consoleSms, loggerOptions, type LogLevel } from './log.ts'
-import { routeModules } from './routes/index.ts'
-import { authHook } from './auth.ts'
-import { bodyDepthHook } from './limits.ts'
-import { securityHeaders } from './headers.ts'
+import { openScope, signedInScope } from './routes/index.ts'
+import demoScope from './routes/dispatch.ts'
+import { bodyDepthHook, wellFormedHook } from './limits.ts'
+import { channelHeaders, securityHeaders } from './headers.ts'
 import { ChannelLog, attachChannel, userRoom } from './channel.ts'
-import { strictBodySchemas } from './validation.ts'
+import { strictBodySchemas, strictJsonBodies } from './validation.ts'
 import { seedDemo } from './seed/index.ts'
 import { simulatorRoutes } from './simulators.ts'
 import { clientFileRoutes } from './client-files.ts'
@@ -41,8 +41,11 @@ export interface ServerOptions {
   logger?: LogLevel | false
   /** reader threads for the generic lists (database files only); default READ_THREADS or a few */
   readers?: number
+  /** told of every route as it is registered (tests and tools list the routes with it) */
+  onRoute?: (route: { method: string | string[]; url: string }) => void
 }
 
+/** Settings from the environment; an empty value is an unset one. Numbers are checked at start (startup.ts). */
 export function defaultSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: Number(env.PORT ?? 9000),
@@ -54,13 +57,13 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): Settings 
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    maxUploadBytes: Number(env.MAX_UPLOAD_BYTES ?? 8 * 1024 * 1024),
+    maxUploadBytes: Number(env.MAX_UPLOAD_BYTES || 8 * 1024 * 1024),
     demoPassword: env.DEMO_PASSWORD ?? '123456',
     wechatAppId: env.WECHAT_APP_ID ?? 'wx0000000000000000',
     wechatTicket: env.WECHAT_TICKET ?? 'local-development-ticket',
     demoDispatch: env.DEMO_DISPATCH === '1',
-    sessionIdleDays: Number(env.SESSION_IDLE_DAYS ?? 30),
-    sessionMaxDays: Number(env.SESSION_MAX_DAYS ?? 180),
+    sessionIdleDays: Number(env.SESSION_IDLE_DAYS || 30),
+    sessionMaxDays: Number(env.SESSION_MAX_DAYS || 180),
     timeZone: env.TIME_ZONE ?? DEFAULT_TIME_ZONE,
   }
 }
@@ -83,6 +86,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     schemaController: strictBodySchemas(),
+    // one path, one route, however it is written: letters in any case, doubled or trailing
+    // slashes, a ";" before the query
+    routerOptions: {
+      caseSensitive: false,
+      ignoreDuplicateSlashes: true,
+      ignoreTrailingSlash: true,
+      useSemicolonDelimiter: true,
+    } as FastifyServerOptions['routerOptions'],
   })
 
   let io: IoServer | undefined
@@ -112,15 +123,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.status(status).send({ err })
   })
 
-  await securityHeaders(app)
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
+  securityHeaders(app)
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.allowedOrigins.includes(origin)),
     credentials: true,
   })
 
-  app.addHook('onRequest', authHook)
+  strictJsonBodies(app)
   app.addHook('preValidation', bodyDepthHook)
-  for (const mod of routeModules) await app.register(mod)
+  app.addHook('preValidation', wellFormedHook)
+  // who may call a route follows from the scope it is registered in (routes/index.ts)
+  await app.register(signedInScope)
+  await app.register(openScope)
+  await app.register(demoScope)
   await app.register(simulatorRoutes)
   await app.register(clientFileRoutes)
 
@@ -156,6 +172,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       cors: { origin: settings.allowedOrigins, credentials: true },
       serveClient: false,
     })
+    channelHeaders(app.server)
     attachChannel(io, ctx)
   })
   // open channel connections would keep the HTTP server from closing: end them first. Only the

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
 import { createSession, revokeToken } from './accounts.ts'
 import { connections, listen } from './testing/channel.ts'
+import { securityHeaderValues } from './headers.ts'
 
 let app: FastifyInstance
 let url: string
@@ -100,6 +101,20 @@ describe('event channel', () => {
     const got = nextEvt(s)
     app.ctx.push(1, 'still here')
     expect(await got).toBe('still here')
+  })
+})
+
+describe("the channel's HTTP replies", () => {
+  it.each([
+    ['a handshake', '/socket.io/?EIO=4&transport=polling', 200],
+    ['a refused request', '/socket.io/?EIO=4&transport=nothing', 400],
+  ])('%s carries the security headers of every other reply', async (_case, path, status) => {
+    const res = await fetch(url + path)
+    expect(res.status).toBe(status)
+    const headers = Object.fromEntries(res.headers)
+    const expected = securityHeaderValues()
+    expect(expected['content-security-policy']).toMatch(/frame-ancestors 'none'/)
+    expect(headers).toMatchObject(expected)
   })
 })
 

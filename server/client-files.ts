@@ -1,6 +1,8 @@
-// Routes beside the built client: the update folder's version.xml, made from the content-update
-// configuration of the build being served (so it follows every rebuild), and the old icon path.
-import type { FastifyInstance } from 'fastify'
+// Routes beside the built client: the content-update configuration and the update folder's
+// version.xml, both read from the build being served (so they follow every rebuild), and the old
+// icon path. A local build names no address of its own: its configuration is answered with this
+// server's content folder, the address it was reached at, so the same build works on any port.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { CONTENT_CONFIG_FILE, RELEASE_STAMP, type ContentConfig } from '../protocol/content-update.ts'
@@ -26,9 +28,21 @@ async function builtConfig(distDir: string): Promise<ContentConfig | null> {
   }
 }
 
+/** The served build's configuration, a local build's with this server's content folder. */
+async function servedConfig(req: FastifyRequest, distDir: string): Promise<ContentConfig | null> {
+  const config = await builtConfig(distDir)
+  if (!config?.local) return config
+  return { ...config, content_url: `${req.protocol}://${req.host}/` }
+}
+
 export async function clientFileRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/update/version.xml', async (_req, reply) => {
-    const config = await builtConfig(app.ctx.settings.distDir)
+  app.get(`/${CONTENT_CONFIG_FILE}`, async (req, reply) => {
+    const config = await servedConfig(req, app.ctx.settings.distDir)
+    if (!config) return reply.status(404).type('text/plain').send('not found')
+    return reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8').send(config)
+  })
+  app.get('/update/version.xml', async (req, reply) => {
+    const config = await servedConfig(req, app.ctx.settings.distDir)
     if (!config) return reply.status(404).type('text/plain').send('not found')
     return reply.header('cache-control', 'no-cache').type('application/xml; charset=utf-8').send(versionXml(config))
   })

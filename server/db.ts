@@ -4,15 +4,21 @@
 import type Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
-import { openDatabase as openChecked } from './startup.ts'
+import { APPLICATION_ID, openDatabase as openChecked, SCHEMA_VERSION } from './startup.ts'
 import { TABLES } from './tables.ts'
 import { IDENT, searchColumn, searchTable, sqlTable, type TableDef } from './tables.ts'
+
+/** Tables every database of this server has had, so an unmarked one of an earlier version is known as ours. */
+const HALLMARKS = ['users', 'sessions', 'meta', 'r_service']
 
 /** The database file (':memory:' for tests), opened and checked, with its schema in place. */
 export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = openChecked(file)
+  const db = openChecked(file, HALLMARKS)
   createSchema(db)
+  // ours from now on, and recognised at the next start whatever it holds
+  if (db.pragma('application_id', { simple: true }) !== APPLICATION_ID) db.pragma(`application_id = ${APPLICATION_ID}`)
+  if (db.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`)
   return db
 }
 
@@ -39,6 +45,10 @@ function createSchema(db: Database.Database): void {
       created_at TEXT NOT NULL
     );
     CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
+    -- failed sign-ins per login name, for the attempt limit (pruned by time)
+    CREATE TABLE IF NOT EXISTS sign_in_failure (name TEXT NOT NULL, at INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS sign_in_failure_name ON sign_in_failure (name, at);
+    CREATE INDEX IF NOT EXISTS sign_in_failure_at ON sign_in_failure (at);
     -- SMS codes (hashed) and what was sent, for the rate limits
     CREATE TABLE IF NOT EXISTS sms_sent (
       id INTEGER PRIMARY KEY,

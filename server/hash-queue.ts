@@ -2,6 +2,7 @@
 // reads and writes share: with at most `running` hashes in the pool the other workers stay free
 // for serving files, and a burst past `waiting` is turned away at once instead of piling up.
 import { ApiError } from './errors.ts'
+import { BUSY } from './limits.ts'
 
 export class HashQueue {
   private active = 0
@@ -15,7 +16,7 @@ export class HashQueue {
   /** Runs `job` when a slot is free; refuses when the queue is full. */
   async run<T>(job: () => Promise<T>): Promise<T> {
     if (this.active >= this.running) {
-      if (this.queue.length >= this.waiting) throw new ApiError('服务器繁忙，请稍后再试')
+      if (this.queue.length >= this.waiting) throw new ApiError(BUSY)
       await new Promise<void>((resolve) => this.queue.push(resolve))
     } else this.active++
     try {

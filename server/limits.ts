@@ -29,6 +29,52 @@ export class WindowLimit {
   }
 }
 
+/** The answer when a bounded store or queue of the server is full: try again in a moment. */
+export const BUSY = '服务器繁忙，请稍后再试'
+
+/**
+ * Times that may be used once within `windowMs` of the clock, each remembered until it can no
+ * longer be presented. Kept in buckets of `bucketMs`, so that a check is a lookup or two and
+ * forgetting drops whole buckets of the past; at most `cap` are kept: past that, the store
+ * answers busy instead of growing.
+ */
+export class SpentTimes {
+  private readonly buckets = new Map<number, Set<number>>()
+  private kept = 0
+
+  constructor(
+    readonly windowMs: number,
+    readonly cap: number,
+    private readonly bucketMs = 60_000,
+  ) {}
+
+  /** 'ok' when `time` is now spent, 'spent' when it already was, 'busy' when the store is full. */
+  spend(time: number, now: number): 'ok' | 'spent' | 'busy' {
+    this.forget(now)
+    const key = Math.floor(time / this.bucketMs)
+    let bucket = this.buckets.get(key)
+    if (bucket?.has(time)) return 'spent'
+    if (this.kept >= this.cap) return 'busy'
+    if (!bucket) this.buckets.set(key, (bucket = new Set()))
+    bucket.add(time)
+    this.kept++
+    return 'ok'
+  }
+
+  get size(): number {
+    return this.kept
+  }
+
+  /** Drops the buckets whose every time lies before the window: a few buckets span it. */
+  private forget(now: number): void {
+    for (const [key, bucket] of this.buckets) {
+      if ((key + 1) * this.bucketMs > now - this.windowMs) continue
+      this.kept -= bucket.size
+      this.buckets.delete(key)
+    }
+  }
+}
+
 /** The client's address as the socket reports it (no proxy in front of this server). */
 export const clientKey = (req: { ip: string }): string => req.ip
 
@@ -54,6 +100,34 @@ export function jsonDepth(value: unknown, stopAt = Infinity): number {
 export async function bodyDepthHook(req: { body?: unknown }): Promise<void> {
   if (typeof req.body === 'object' && req.body !== null && jsonDepth(req.body, MAX_BODY_DEPTH) > MAX_BODY_DEPTH)
     refuse('请求内容层次过深')
+}
+
+/** A lone surrogate: text that is not well-formed Unicode (in "u" mode a pair is one character). */
+const LONE_SURROGATE = /\p{Cs}/u
+
+/** The member whose text (value or name) is not well-formed Unicode, or undefined; walked without recursion. */
+export function malformedMember(value: unknown): string | undefined {
+  const stack: [unknown, string][] = [[value, '']]
+  while (stack.length) {
+    const [v, name] = stack.pop()!
+    if (typeof v === 'string') {
+      if (LONE_SURROGATE.test(v)) return name || 'body'
+    } else if (Array.isArray(v)) for (const x of v) stack.push([x, name])
+    else if (typeof v === 'object' && v !== null)
+      for (const [k, x] of Object.entries(v)) {
+        if (LONE_SURROGATE.test(k)) return name || 'body'
+        stack.push([x, k])
+      }
+  }
+  return undefined
+}
+
+export const malformedText = (member: string): string => `${member} 含有无效字符，请删除后重试`
+
+/** Refuses a body with text that is not well-formed Unicode, before any route stores or answers it. */
+export async function wellFormedHook(req: { body?: unknown }): Promise<void> {
+  const member = malformedMember(req.body)
+  if (member !== undefined) refuse(malformedText(member))
 }
 
 /** Bounds of one member of a stored record written by a client. */

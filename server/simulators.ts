@@ -1,10 +1,14 @@
 // Serves the host simulators (wechat/simulators/*.ts) at /sim/<name>.js, transpiled on first
 // request and kept compressed. They stand in for the WeChat JS-SDK and the phone shell's script
 // in development and tests, and stay inert unless a page turns them on (see the simulators).
+// The JS-SDK simulator's media server is here too: POST /sim/wechat-media keeps an "uploaded" image.
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import zlib from 'node:zlib'
 import { simulatorCode } from './simulator-code.mjs'
+import { refuse } from './errors.ts'
+import { MEDIA_ID, mediaStandIn } from './wechat-media.ts'
+import { optionalBody, text } from './schema.ts'
 
 interface Served {
   etag: string
@@ -55,5 +59,14 @@ export async function simulatorRoutes(app: FastifyInstance): Promise<void> {
     const encoding = pickEncoding(req.headers['accept-encoding'])
     if (encoding) reply.header('content-encoding', encoding)
     return reply.send(encoding ? served[encoding] : served.plain)
+  })
+
+  // the WeChat media server of development and tests: the JS-SDK simulator puts uploads here
+  const mediaSchema = { body: optionalBody({ serverId: text, data: text }) }
+  app.post('/sim/wechat-media', { schema: mediaSchema }, async (req) => {
+    const body = req.body as { serverId?: unknown; data?: unknown } | null | undefined
+    if (typeof body?.serverId !== 'string' || !MEDIA_ID.test(body.serverId)) return refuse('微信媒体编号无效')
+    mediaStandIn(app.ctx).put(body.serverId, body.data)
+    return { result: true }
   })
 }

@@ -7,6 +7,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { checkSettings } from './startup.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
 let tmp: string
@@ -74,6 +75,11 @@ function start(env: Record<string, string>): Promise<{ code: number | null; out:
 describe('start-up failures', () => {
   it.each<[string, () => Record<string, string>, RegExp]>([
     ['a port out of range', () => ({ PORT: '70000' }), /^PORT 70000 is not a port: /],
+    [
+      'a number setting that is no number',
+      () => ({ SESSION_IDLE_DAYS: 'abc' }),
+      /^SESSION_IDLE_DAYS abc is not allowed: set SESSION_IDLE_DAYS to a whole number from 1 to 3650$/,
+    ],
     ['a port that is no number', () => ({ PORT: 'http' }), /^PORT http is not a port: /],
     [
       'a port in use',
@@ -111,4 +117,30 @@ describe('start-up failures', () => {
     },
     30_000,
   )
+})
+
+describe('number settings', () => {
+  const fine = { port: 9000, dataDir: os.tmpdir() }
+  it.each([
+    ['SESSION_IDLE_DAYS', 'abc', /from 1 to 3650$/],
+    ['SESSION_IDLE_DAYS', '0', /from 1 to 3650$/],
+    ['SESSION_MAX_DAYS', '1.5', /from 1 to 3650$/],
+    ['MAX_UPLOAD_BYTES', 'abc', /from 1024 to 67108864$/],
+    ['MAX_UPLOAD_BYTES', '1e9', /from 1024 to 67108864$/],
+    ['READ_THREADS', '-1', /from 0 to 64$/],
+  ])('%s=%j is refused in one line naming the setting and its range', (name, value, range) => {
+    expect(() => checkSettings(fine, '9000', { [name]: value })).toThrow(
+      new RegExp(`^${name} ${value.replace('.', '\\.')} is not allowed: set ${name} to a whole number ${range.source}`),
+    )
+  })
+
+  it.each([
+    ['SESSION_IDLE_DAYS', '30'],
+    ['SESSION_MAX_DAYS', ' 180 '],
+    ['MAX_UPLOAD_BYTES', '8388608'],
+    ['READ_THREADS', '0'],
+    ['SESSION_MAX_DAYS', ''],
+  ])('%s=%j is taken', (name, value) => {
+    expect(() => checkSettings(fine, '9000', { [name]: value })).not.toThrow()
+  })
 })

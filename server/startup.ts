@@ -10,12 +10,30 @@ import { isTimeZone } from './time.ts'
 /** A start-up failure whose message is the whole story: no stack trace is shown for it. */
 export class StartupError extends Error {}
 
+/** Settings read as whole numbers, and the range each may take. */
+export const NUMBER_SETTINGS: [name: string, min: number, max: number][] = [
+  // base64 images travel in JSON bodies of twice this size, held in memory while they are read
+  ['MAX_UPLOAD_BYTES', 1024, 64 * 1024 * 1024],
+  ['SESSION_IDLE_DAYS', 1, 3650],
+  ['SESSION_MAX_DAYS', 1, 3650],
+  ['READ_THREADS', 0, 64],
+]
+
 export function checkSettings(
   s: Pick<Settings, 'port' | 'dataDir'> & Partial<Pick<Settings, 'timeZone'>>,
   rawPort = String(s.port),
+  env: NodeJS.ProcessEnv = process.env,
 ): void {
   if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535 || !/^\d+$/.test(rawPort.trim()))
     throw new StartupError(`PORT ${rawPort} is not a port: set PORT to a number from 1 to 65535`)
+  for (const [name, min, max] of NUMBER_SETTINGS) {
+    const raw = env[name]
+    // unset, as an empty value is
+    if (raw === undefined || raw === '') continue
+    const n = /^\s*\d{1,12}\s*$/.test(raw) ? Number(raw) : NaN
+    if (!(n >= min && n <= max))
+      throw new StartupError(`${name} ${raw} is not allowed: set ${name} to a whole number from ${min} to ${max}`)
+  }
   if (s.timeZone !== undefined && !isTimeZone(s.timeZone))
     throw new StartupError(`TIME_ZONE ${s.timeZone} is not a time zone: set TIME_ZONE to a name like Asia/Shanghai`)
   checkWritableDir(s.dataDir)
@@ -42,12 +60,42 @@ export function checkWritableDir(dir: string): void {
   }
 }
 
-/** Opens the database (WAL, foreign keys) and refuses one that fails SQLite's quick check. */
-export function openDatabase(file: string): Database.Database {
+/** What marks a database file as this server's: SQLite's application id ("Crv1") and the schema's version. */
+export const APPLICATION_ID = 0x43727631
+export const SCHEMA_VERSION = 1
+
+/**
+ * Opens the database (WAL, foreign keys) and refuses one that fails SQLite's quick check, or one
+ * that is not ours. An existing file is looked at read-only first, so that a refused one is left
+ * exactly as it was. Ours: marked with our application id, or unmarked and either empty or
+ * holding every table of `hallmarks` (a database of an earlier version of this server, which the
+ * caller then marks).
+ */
+export function openDatabase(file: string, hallmarks: readonly string[] = []): Database.Database {
   const damaged = () =>
     new StartupError(`the database ${file} is damaged (integrity check failed): move it away or restore a backup`)
+  const foreign = (why: string) =>
+    new StartupError(
+      `the database ${file} is not this server's (${why}): set DATA_DIR to another folder or move the file away; it was left unchanged`,
+    )
   let db: Database.Database | undefined
   try {
+    if (file !== ':memory:' && fs.existsSync(file) && fs.statSync(file).size > 0) {
+      db = new Database(file, { readonly: true, fileMustExist: true })
+      if (db.pragma('quick_check', { simple: true }) !== 'ok') throw damaged()
+      const id = db.pragma('application_id', { simple: true }) as number
+      const version = db.pragma('user_version', { simple: true }) as number
+      const tables = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all())
+      if (id === APPLICATION_ID) {
+        if (version > SCHEMA_VERSION)
+          throw new StartupError(
+            `the database ${file} was made by a newer version of this server (schema ${version}): start that version, or set DATA_DIR to another folder`,
+          )
+      } else if (id !== 0) throw foreign(`its application id is 0x${(id >>> 0).toString(16)}`)
+      else if (tables.size > 0 && !hallmarks.every((t) => tables.has(t)))
+        throw foreign('it holds the tables of another program')
+      db.close()
+    }
     db = new Database(file)
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')

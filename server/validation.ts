@@ -4,7 +4,9 @@
 // other parts keep the default one. A request without a body is checked as null, so that a
 // body schema that allows null makes the body optional and one that does not requires it.
 import { createRequire } from 'node:module'
-import type { FastifyServerOptions } from 'fastify'
+import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import { ApiError } from './errors.ts'
+import { malformedText } from './limits.ts'
 
 interface CompilerOptions {
   customOptions?: object
@@ -38,4 +40,23 @@ export function strictBodySchemas(): NonNullable<FastifyServerOptions['schemaCon
     }
   }
   return { compilersFactory: { buildValidator } } as unknown as NonNullable<FastifyServerOptions['schemaController']>
+}
+
+/**
+ * JSON bodies decoded strictly: bytes that are not UTF-8 are refused instead of turning into
+ * U+FFFD. Then Fastify's own parser, with its prototype-poisoning checks.
+ */
+export function strictJsonBodies(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error')
+  const utf8 = new TextDecoder('utf-8', { fatal: true })
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body: Buffer, done) => {
+    let text: string
+    try {
+      text = utf8.decode(body)
+    } catch {
+      return done(new ApiError(malformedText('body')), undefined)
+    }
+    parse(req, text, done)
+  })
 }

@@ -1,6 +1,7 @@
 // Stand-in for WeChat's media server, which this local server cannot reach: the JS-SDK simulator
 // puts the images it "uploads" here, and the media download takes them back by media id.
 // Kept in memory, a few at a time: it only serves development and tests.
+import type { Ctx } from './context.ts'
 import { decodeImage } from './store/uploads.ts'
 
 /** Media ids as WeChat hands them out: letters, digits, "_" and "-". */
@@ -24,4 +25,13 @@ export class WechatMediaStandIn {
   get(serverId: string): Buffer | undefined {
     return this.items.get(serverId)
   }
+}
+
+const standIns = new WeakMap<Ctx, WechatMediaStandIn>()
+
+/** The stand-in of one server, shared by the simulator's upload and the media download. */
+export function mediaStandIn(ctx: Ctx): WechatMediaStandIn {
+  let media = standIns.get(ctx)
+  if (!media) standIns.set(ctx, (media = new WechatMediaStandIn(ctx.settings.maxUploadBytes)))
+  return media
 }

@@ -1,5 +1,6 @@
 // Configuration record and deployment settings, fixed when the client is built.
 import { DEFAULT_PLATFORM_SRC, DEFAULT_SIGN_SUFFIX } from '@protocol/defaults'
+import { RELEASE_MARK, RELEASE_STAMP } from '@protocol/content-update'
 
 const env = import.meta.env
 
@@ -28,3 +29,8 @@ export const deployment = {
   mapSearchUrl: setting(env.VITE_MAP_SEARCH_URL, 'https://uri.amap.com/search?keyword='),
   shellGlobal: 'corvelaShell',
 } as const
+
+// the build writes its release stamp over the mark (scripts/release-plugin.ts); unbuilt, none
+const releaseText: string = RELEASE_MARK
+/** The release stamp of this build, as its content-update files state it; empty when unbuilt. */
+export const buildRelease = RELEASE_STAMP.test(releaseText) ? releaseText : ''

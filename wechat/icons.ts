@@ -52,3 +52,15 @@ export const ICON_NAMES = [
   'warning',
   'wechat',
 ] as const
+
+/** The glyphs of the first paint (the login form, its check box and toasts); the rest of the font
+ *  is fetched when a screen first draws one of them. */
+export const FIRST_PAINT_ICONS: readonly (typeof ICON_NAMES)[number][] = [
+  'user-o',
+  'lock',
+  'success',
+  'fail',
+  'clear',
+  'arrow-left',
+  'cross',
+]

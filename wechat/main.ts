@@ -28,6 +28,10 @@ whenIdle(() => {
   loadWork().catch(ignore)
   loadScreens().catch(ignore)
   import('./components/image/parts').then((m) => m.loadKitParts()).catch(ignore)
+  // the icon glyphs the first paint leaves out (see vite-icons.ts), so that they are there offline
+  document.fonts?.forEach((face) => {
+    if (face.status === 'unloaded' && face.family.replace(/["']/g, '') === 'vant-icon') face.load().catch(ignore)
+  })
   // the location report's two timers run for the life of the client
   import('./services/location').then((m) => m.startLocationReport(), ignore)
 })

@@ -1,4 +1,4 @@
-// Sign-in, the signed-in user's record and the application information.
+// Sign-in, sign-out and the application information (open), and the signed-in user's record.
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import {
@@ -6,6 +6,7 @@ import {
   endExpiredSessions,
   findUserByLogin,
   publicUser,
+  resetUnderWay,
   revokeToken,
   sessionLife,
   tokenHash,
@@ -41,7 +42,7 @@ const version = (
 
 export default async function accessRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings, now } = app.ctx
-  const failures = new FailureLimit()
+  const failures = new FailureLimit(db)
 
   // ended sessions leave the record and their event-channel rooms now and then
   const sweep = () => {
@@ -79,7 +80,8 @@ export default async function accessRoutes(app: FastifyInstance): Promise<void> 
     // session, and the password checked is no longer the account's
     const signedIn = user
     const token = db.transaction(() => {
-      if (findUserByLogin(db, name)?.password !== signedIn.password) return refuse('用户名或密码错误')
+      if (findUserByLogin(db, name)?.password !== signedIn.password || resetUnderWay(db, signedIn.id))
+        return refuse('用户名或密码错误')
       return createSession(db, signedIn.id, now())
     })()
     return { result: { token, user: publicUser(user) } }
@@ -92,9 +94,11 @@ export default async function accessRoutes(app: FastifyInstance): Promise<void> 
     return { result: true }
   })
 
-  app.get('/api/v1/info', async (req) => ({ result: req.user }))
-
   app.get('/api/app_info', async () => ({
     result: { name: 'Corvela', title: 'Corvela', version, platform_src: settings.platformSrc },
   }))
+}
+
+export async function userInfoRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/api/v1/info', async (req) => ({ result: req.user }))
 }

@@ -94,6 +94,25 @@ describe('demo dispatch', () => {
     expect(app.ctx.docs.count('service')).toBe(before)
   })
 
+  it.each([80, 85, 90])('withdraw refuses an order closed in state %s and changes nothing', async (state) => {
+    const [id] = ((await post('dispatch', { login: '13800000001' })).json() as { result: { ids: number[] } }).result.ids
+    app.ctx.docs.patch('service', id, { state })
+    const before = app.ctx.docs.get('service', id)
+    const res = await post('withdraw', { id })
+    expect(res.statusCode).toBe(409)
+    expect(res.json()).toEqual({ err: expect.stringContaining('closed') })
+    expect(app.ctx.docs.get('service', id)).toEqual(before)
+  })
+
+  it('withdraw writes the move on the order like every other move', async () => {
+    const id = DEMO_ORDERS.ariston
+    const from = app.ctx.docs.get('service', id)!.state
+    expect((await post('withdraw', { id })).json()).toEqual({ result: true })
+    const order = app.ctx.docs.get('service', id)!
+    expect(order).toMatchObject({ state: 30, entity_sf_id: null })
+    expect((order.logs as unknown[]).at(-1)).toEqual({ op: 'withdraw', at: expect.any(String), from, to: 30 })
+  })
+
   it('answers callers on this machine only', async () => {
     const before = app.ctx.docs.count('service')
     const res = await post('dispatch', { login: '13800000001' }, '192.0.2.10')

@@ -1,7 +1,8 @@
 // Demo stand-in for the platform's dispatch desk: creates orders and dispatches them to a
 // technician, changes them, or takes them away again, each with the event the technician's
 // client hears. Only the local server has these paths, and only when settings.demoDispatch is
-// on (DEMO_DISPATCH=1; `npm start` turns it on) and the caller is on this machine.
+// on (DEMO_DISPATCH=1; `npm start` turns it on): otherwise they are not registered at all. Their
+// scope answers only callers on this machine, as the connection's own address tells.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { findUserByLogin } from '../accounts.ts'
 import type { Rec } from '../store/docs.ts'
@@ -9,7 +10,8 @@ import { dayStart, parseTimeText, timeText } from '../time.ts'
 import { ApiError } from '../errors.ts'
 import { notifyServiceChange } from '../events.ts'
 import { body, text } from '../schema.ts'
-import { ORDER_STATE } from '../../protocol/order-states.ts'
+import { ORDER_STATE, isOpen } from '../../protocol/order-states.ts'
+import { MAX_LOG_ENTRIES } from '../domain/orders.ts'
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/
 
@@ -57,15 +59,23 @@ const dispatchSchema = {
 }
 const orderSchema = { body: body({ id: { type: 'integer', minimum: 1 } }, ['id']) }
 
-export default async function dispatchRoutes(app: FastifyInstance): Promise<void> {
-  const ctx = app.ctx
-
-  app.addHook('onRequest', async (req: FastifyRequest) => {
-    if (!req.url.startsWith('/api/demo/')) return
-    if (!ctx.settings.demoDispatch)
+/** The demo desk's scope: its routes when the setting is on, else one refusal for all its paths. */
+export default async function demoScope(app: FastifyInstance): Promise<void> {
+  if (!app.ctx.settings.demoDispatch) {
+    app.all('/api/demo/*', async () => {
       throw new ApiError('demo dispatch is off: start the server with DEMO_DISPATCH=1', 403)
-    if (!LOOPBACK.test(req.ip)) throw new ApiError('demo dispatch answers this machine only', 403)
+    })
+    return
+  }
+  app.addHook('onRequest', async (req: FastifyRequest) => {
+    if (!LOOPBACK.test(req.socket.remoteAddress ?? ''))
+      throw new ApiError('demo dispatch answers this machine only', 403)
   })
+  await app.register(dispatchRoutes)
+}
+
+async function dispatchRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
 
   /** Appointment tomorrow at a whole hour, the platform's time. */
   const appointment = (k: number): string => timeText(dayStart(ctx.now(), 1, 9 + (k % 9)))
@@ -138,10 +148,17 @@ export default async function dispatchRoutes(app: FastifyInstance): Promise<void
     return { result: true }
   })
 
-  // the platform takes the order back to the outlet
+  // the platform takes an open order back to the outlet, on the order's record like every move
   app.post<{ Body: { id: number } }>('/api/demo/withdraw', { schema: orderSchema }, async (req) => {
-    const before = existing(req.body.id)
-    const after = ctx.docs.patch('service', before.id, { entity_sf_id: null, state: ORDER_STATE.outletAccepted })
+    const [before, after] = ctx.db.transaction(() => {
+      const order = existing(req.body.id)
+      if (!isOpen(Number(order.state))) throw new ApiError(`order ${order.id} is closed (state ${order.state})`, 409)
+      const to = ORDER_STATE.outletAccepted
+      const logs = [...(Array.isArray(order.logs) ? order.logs : [])]
+      logs.push({ op: 'withdraw', at: timeText(ctx.now()), from: order.state, to })
+      const changes = { entity_sf_id: null, state: to, logs: logs.slice(-MAX_LOG_ENTRIES) }
+      return [order, ctx.docs.patch('service', order.id, changes)] as const
+    })()
     notifyServiceChange(ctx, before.id, before, after)
     return { result: true }
   })

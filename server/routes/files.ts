@@ -2,13 +2,14 @@
 // /api/outfile/image (forms filled before sign-in) and the image bytes themselves.
 // A display address is a capability: the random name is the only key to the bytes.
 import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context.ts'
 import { signed, type SignedFields } from '../../protocol/signed.ts'
 import { monthStampAt } from '../time.ts'
 import { refuse } from '../errors.ts'
 import { decodeImage, imageAddress, MIME, NAME, UPLOAD_LIMITS } from '../store/uploads.ts'
 import { sameText, userOf } from '../request.ts'
 import { optionalBody, query, text } from '../schema.ts'
-import { clientKey, WindowLimit } from '../limits.ts'
+import { BUSY, clientKey, SpentTimes, WindowLimit } from '../limits.ts'
 
 /** How far the signed upload's `time` may be from the server's clock. */
 export const SIGNED_TIME_WINDOW_MS = 10 * 60 * 1000
@@ -29,15 +30,24 @@ const schemas = {
   signed: { querystring: query('signedstr') },
 }
 
-export default async function files(app: FastifyInstance): Promise<void> {
+/** What the file routes of one server share: its upload counters and the store's checks. */
+interface UploadDesk {
+  /** Counts one upload of the user (null: of the client address), or refuses when too often. */
+  count: (userId: number | null, client: string) => void
+  /** Stores the body's image for the user (null: for the client address), within the quotas. */
+  store: (body: UploadBody['Body'], userId: number | null, client: string) => Promise<string>
+  address: (name: string) => Promise<string>
+  remove: (name: string, allowed: (owner: number | null) => boolean) => Promise<boolean>
+}
+
+const desks = new WeakMap<Ctx, UploadDesk>()
+
+/** The one upload desk of the server `app` belongs to, made on first use. */
+export function deskOf(app: FastifyInstance): UploadDesk {
   const { ctx } = app
+  let desk = desks.get(ctx)
+  if (desk) return desk
   const store = ctx.uploads
-
-  const checkSignature = (given: unknown, fields: SignedFields) => {
-    const expected = signed(fields, ctx.settings.signSuffix, monthStampAt(ctx.now()))
-    if (typeof given !== 'string' || !sameText(given, expected)) refuse('签名无效，请检查手机的日期和时间')
-  }
-
   const max = ctx.settings.maxUploadBytes
   const L = UPLOAD_LIMITS
   const userRate = new WindowLimit(L.perUser.count, L.perUser.windowMs)
@@ -45,13 +55,16 @@ export default async function files(app: FastifyInstance): Promise<void> {
   const tooOften = (wait: number) => refuse(`上传过于频繁，请${Math.ceil(wait / 60_000)}分钟后再试`)
   const full = () => refuse('上传的图片已达上限，请稍后再试')
 
-  const upload = async (body: UploadBody['Body'], userId: number | null, client: string) => {
-    const file = body?.file
-    if (!file || typeof file !== 'object') refuse('缺少上传的图片')
-    const { bytes, kind } = decodeImage(file!.data, max)
+  const count = (userId: number | null, client: string) => {
     const now = ctx.now().getTime()
     const wait = userId !== null ? userRate.take(String(userId), now) : addressRate.take(client, now)
     if (wait > 0) tooOften(wait)
+  }
+
+  const save = async (body: UploadBody['Body'], userId: number | null, client: string) => {
+    const file = body?.file
+    if (!file || typeof file !== 'object') refuse('缺少上传的图片')
+    const { bytes, kind } = decodeImage(file!.data, max)
     return store.save(bytes, kind, userId, {
       client: userId === null ? client : undefined,
       admit: () => {
@@ -65,25 +78,6 @@ export default async function files(app: FastifyInstance): Promise<void> {
       },
     })
   }
-
-  // a signed upload's time is good for one upload: the signature of a time is no secret
-  const usedTimes = new Map<string, number>()
-  const spendTime = (time: string, now: number) => {
-    if (usedTimes.size > 1000) for (const [t, until] of usedTimes) if (until <= now) usedTimes.delete(t)
-    if (usedTimes.has(time)) refuse('签名已使用，请重新上传')
-    usedTimes.set(time, Number(time) + SIGNED_TIME_WINDOW_MS)
-  }
-
-  const sweep = () =>
-    store.sweep(L.unusedAfterMs).catch((e: unknown) => app.log.error(e, 'removing unused uploads failed'))
-  const first = setTimeout(sweep, 60_000)
-  const every = setInterval(sweep, L.sweepEveryMs)
-  first.unref()
-  every.unref()
-  app.addHook('onClose', async () => {
-    clearTimeout(first)
-    clearInterval(every)
-  })
 
   const address = async (name: string) => {
     if (!(await store.exists(checkName(name)))) refuse('图片不存在')
@@ -99,11 +93,32 @@ export default async function files(app: FastifyInstance): Promise<void> {
     return true
   }
 
-  // ---- authorised ----
+  desks.set(ctx, (desk = { count, store: save, address, remove }))
+  return desk
+}
 
-  app.post<UploadBody>('/api/v1/file/image', { schema: schemas.upload }, async (req) => ({
-    result: await upload(req.body, userOf(req).id, clientKey(req)),
-  }))
+/** The signed-in user's images, and the sweep of stored files that no record names. */
+export async function userFileRoutes(app: FastifyInstance): Promise<void> {
+  const store = app.ctx.uploads
+  const { count, store: save, address, remove } = deskOf(app)
+  const L = UPLOAD_LIMITS
+
+  const sweep = () =>
+    store.sweep(L.unusedAfterMs).catch((e: unknown) => app.log.error(e, 'removing unused uploads failed'))
+  const first = setTimeout(sweep, 60_000)
+  const every = setInterval(sweep, L.sweepEveryMs)
+  first.unref()
+  every.unref()
+  app.addHook('onClose', async () => {
+    clearTimeout(first)
+    clearInterval(every)
+  })
+
+  app.post<UploadBody>('/api/v1/file/image', { schema: schemas.upload }, async (req) => {
+    const user = userOf(req)
+    count(user.id, clientKey(req))
+    return { result: await save(req.body, user.id, clientKey(req)) }
+  })
 
   app.get<NameParams>('/api/v1/file/image/:name', async (req) => ({ result: await address(req.params.name) }))
 
@@ -111,17 +126,37 @@ export default async function files(app: FastifyInstance): Promise<void> {
   app.delete<NameParams>('/api/v1/file/image/:name', async (req) => ({
     result: await remove(req.params.name, (owner) => owner === userOf(req).id),
   }))
+}
 
-  // ---- signed ----
+/** Uploads of forms filled before sign-in, by request signature, and the image bytes (open). */
+export async function signedFileRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app
+  const store = ctx.uploads
+  const { count, store: save, address, remove } = deskOf(app)
+
+  const checkSignature = (given: unknown, fields: SignedFields) => {
+    const expected = signed(fields, ctx.settings.signSuffix, monthStampAt(ctx.now()))
+    if (typeof given !== 'string' || !sameText(given, expected)) refuse('签名无效，请检查手机的日期和时间')
+  }
+
+  // a signed upload's time is good for one upload: the signature of a time is no secret
+  const spent = new SpentTimes(SIGNED_TIME_WINDOW_MS, UPLOAD_LIMITS.signedTimesKept)
 
   app.post<UploadBody & SignedQuery>('/api/outfile/image', { schema: schemas.signedUpload }, async (req) => {
-    const time = req.query.time ?? ''
-    if (!/^\d{1,16}$/.test(time)) refuse('缺少时间参数')
-    checkSignature(req.query.signedstr, { time })
-    if (Math.abs(ctx.now().getTime() - Number(time)) > SIGNED_TIME_WINDOW_MS)
-      refuse('签名已过期，请检查手机的日期和时间')
-    spendTime(time, ctx.now().getTime())
-    return { result: await upload(req.body, null, clientKey(req)) }
+    const given = req.query.time
+    if (given === undefined || given === '') refuse('缺少时间参数')
+    // one text for one instant: no leading zeros, signs or spaces
+    if (typeof given !== 'string' || !/^[1-9]\d{0,15}$/.test(given)) refuse('时间参数无效')
+    const time = Number(given)
+    checkSignature(req.query.signedstr, { time: given })
+    const now = ctx.now().getTime()
+    if (Math.abs(now - time) > SIGNED_TIME_WINDOW_MS) refuse('签名已过期，请检查手机的日期和时间')
+    // the address's rate first: a request over it leaves nothing behind
+    count(null, clientKey(req))
+    const spend = spent.spend(time, now)
+    if (spend === 'spent') refuse('签名已使用，请重新上传')
+    if (spend === 'busy') refuse(BUSY)
+    return { result: await save(req.body, null, clientKey(req)) }
   })
 
   app.get<NameParams & SignedQuery>('/api/outfile/image/:name', { schema: schemas.signed }, async (req) => {

@@ -1,6 +1,6 @@
 // Region lookup by name: provinces, the cities of a province, the districts of a city, the
-// streets of a district. Open (/api/openv1/pcas, no token) and for signed-in users
-// (/api/v1/pcas); each answers a list of names in code order. An unknown or missing parent
+// streets of a district, under the base it is registered with: open (/api/openv1/pcas, no token)
+// and for signed-in users (/api/v1/pcas); each answers a list of names in code order. An unknown or missing parent
 // answers an empty list.
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../errors.ts'
@@ -18,7 +18,7 @@ function nameParam(query: unknown, member: string): string {
 
 const schemas = { names: { querystring: query('province', 'city', 'area') } }
 
-export default async function pcasRoutes(app: FastifyInstance): Promise<void> {
+export default async function pcasRoutes(app: FastifyInstance, { base }: { base: string }): Promise<void> {
   const { db } = app.ctx
   const names = (sql: string, ...params: string[]) =>
     (db.prepare(sql).all(...params) as { name: string }[]).map((r) => r.name)
@@ -32,23 +32,21 @@ export default async function pcasRoutes(app: FastifyInstance): Promise<void> {
     JOIN region p ON c.parent = p.code
     WHERE p.level = 1 AND p.name = ? AND c.name = ? AND a.name = ? ORDER BY s.code`
 
-  for (const base of ['/api/openv1/pcas', '/api/v1/pcas']) {
-    app.get(`${base}/nprovince`, async () => ({
-      result: (provinces.all() as { name: string }[]).map((r) => r.name),
-    }))
-    app.get(`${base}/ncity`, { schema: schemas.names }, async (req) => {
-      const province = nameParam(req.query, 'province')
-      return { result: province ? names(cities, province) : [] }
-    })
-    app.get(`${base}/narea`, { schema: schemas.names }, async (req) => {
-      const [province, city] = [nameParam(req.query, 'province'), nameParam(req.query, 'city')]
-      return { result: province && city ? names(areas, province, city) : [] }
-    })
-    app.get(`${base}/nstreet`, { schema: schemas.names }, async (req) => {
-      const province = nameParam(req.query, 'province')
-      const city = nameParam(req.query, 'city')
-      const area = nameParam(req.query, 'area')
-      return { result: province && city && area ? names(streets, province, city, area) : [] }
-    })
-  }
+  app.get(`${base}/nprovince`, async () => ({
+    result: (provinces.all() as { name: string }[]).map((r) => r.name),
+  }))
+  app.get(`${base}/ncity`, { schema: schemas.names }, async (req) => {
+    const province = nameParam(req.query, 'province')
+    return { result: province ? names(cities, province) : [] }
+  })
+  app.get(`${base}/narea`, { schema: schemas.names }, async (req) => {
+    const [province, city] = [nameParam(req.query, 'province'), nameParam(req.query, 'city')]
+    return { result: province && city ? names(areas, province, city) : [] }
+  })
+  app.get(`${base}/nstreet`, { schema: schemas.names }, async (req) => {
+    const province = nameParam(req.query, 'province')
+    const city = nameParam(req.query, 'city')
+    const area = nameParam(req.query, 'area')
+    return { result: province && city && area ? names(streets, province, city, area) : [] }
+  })
 }

@@ -33,6 +33,16 @@ const signedUpload = (data: string, address = '10.0.0.1', time = String(NOW.getT
       remoteAddress: address,
     })
     .then((r) => r.json() as { err?: string; result?: string })
+/** A signed upload of any body, with the time text signed as given and sent encoded. */
+const signedPost = (time: string, payload: object, address: string) =>
+  h.app
+    .inject({
+      method: 'POST',
+      url: `/api/outfile/image?signedstr=${signed({ time }, SUFFIX, NOW)}&time=${encodeURIComponent(time)}`,
+      payload,
+      remoteAddress: address,
+    })
+    .then((r) => r.json() as { err?: string; result?: string })
 const userUpload = (data: string) =>
   h.app
     .inject({
@@ -49,6 +59,28 @@ describe('upload bounds', () => {
     expect((await signedUpload(small, '10.0.0.1', time)).result).toBeTruthy()
     expect(await signedUpload(small, '10.0.0.2', time)).toEqual({ err: '签名已使用，请重新上传' })
     expect(stored()).toBe(1)
+  })
+
+  it.each([
+    ['leading zeros', (t: string) => `0${t}`],
+    ['a sign', (t: string) => `+${t}`],
+    ['a space', (t: string) => ` ${t}`],
+  ])('refuses a used time written again with %s', async (_case, write) => {
+    const time = String(NOW.getTime() - 5)
+    expect((await signedUpload(small, '10.0.0.1', time)).result).toBeTruthy()
+    const again = await signedPost(write(time), { file: { name: 'id.png', data: small } }, '10.0.0.2')
+    expect(again).toEqual({ err: '时间参数无效' })
+    expect(stored()).toBe(1)
+  })
+
+  it("counts the address's rate before a time is remembered: a refused request spends none", async () => {
+    const n = UPLOAD_LIMITS.perAddress.count
+    const empty = (time: string) => signedPost(time, {}, '10.0.0.3')
+    for (let i = 0; i < n; i++) expect(await empty(String(NOW.getTime() - 100 - i))).toEqual({ err: '缺少上传的图片' })
+    const over = String(NOW.getTime() - 99)
+    expect((await empty(over)).err).toMatch(/^上传过于频繁/)
+    // the time of the request over the rate is still unused
+    expect((await signedUpload(small, '10.0.0.4', over)).result).toBeTruthy()
   })
 
   it('limits how often one client address uploads without signing in, not the others', async () => {

@@ -6,6 +6,7 @@ import { digest } from '../../protocol/digest.ts'
 import { signed } from '../../protocol/signed.ts'
 import { CODE_TTL_MS, MAX_WRONG, MOBILE_RULE, REQUEST_GAP_MS, REQUESTS_PER_HOUR } from '../sms.ts'
 import { CODES_PER_ADDRESS_PER_HOUR } from './wechat-access.ts'
+import { hashQueue } from '../hash-queue.ts'
 
 let app: FastifyInstance
 let now = new Date('2025-03-10T09:00:00').getTime()
@@ -275,5 +276,53 @@ describe('POST /api/wechat_access/change_passwd', () => {
     const { password, sig } = make(code)
     expect((await changePasswd(mobile, password, code, sig)).json()).toEqual({ err })
     expect((await signIn('13800000001', '123456')).json().err).toBeUndefined()
+  })
+})
+
+describe('registration and password reset hash through the queue sign-in uses', () => {
+  /** Holds every running slot and waiting place of the hashing queue; the result lets them go. */
+  function fillQueue(): () => Promise<void> {
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const held = Array.from({ length: hashQueue.running + hashQueue.waiting }, () => hashQueue.run(() => gate))
+    return async () => {
+      release()
+      await Promise.all(held)
+    }
+  }
+
+  /** A number with an account and a fresh code for it. */
+  async function account(): Promise<[string, string]> {
+    const mobile = freshMobile()
+    expect((await register(regBody(mobile, await codeFor(mobile)))).json().result).toBeTruthy()
+    now += REQUEST_GAP_MS
+    return [mobile, await codeFor(mobile)]
+  }
+
+  it.each<[string, () => Promise<[string, string]>, (mobile: string, code: string) => ReturnType<typeof register>]>([
+    ['a registration', async () => [freshMobile(), ''], (mobile, code) => register(regBody(mobile, code))],
+    ['a password reset', account, (mobile, code) => changePasswd(mobile, digest('while-busy'), code)],
+  ])('%s is answered busy while the queue is full, and its code stays good', async (_case, prepare, send) => {
+    const [mobile, given] = await prepare()
+    const code = given || (await codeFor(mobile))
+    const users = app.ctx.db.prepare('SELECT password FROM users ORDER BY id').pluck()
+    const before = users.all()
+    const release = fillQueue()
+    try {
+      expect((await send(mobile, code)).json()).toEqual({ err: '服务器繁忙，请稍后再试' })
+      expect(users.all()).toEqual(before)
+    } finally {
+      await release()
+    }
+    expect((await send(mobile, code)).json().err).toBeUndefined()
+  })
+
+  it('takes one code once, however many requests wait for their hash with it', async () => {
+    const [mobile, code] = await account()
+    const replies = await Promise.all(
+      ['one', 'two', 'three'].map(async (p) => (await changePasswd(mobile, digest(p), code)).json()),
+    )
+    expect(replies.filter((r) => r.result === true)).toHaveLength(1)
+    expect(replies.filter((r) => r.err === '请先获取验证码')).toHaveLength(2)
   })
 })

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { signed, type SignedFields } from '../../protocol/signed.ts'
 import { monthStampAt } from '../time.ts'
-import { createUser, findUserByLogin, setPassword, type UserRow } from '../accounts.ts'
+import { createUser, duringReset, findUserByLogin, hashPasswordAsync, setPassword, type UserRow } from '../accounts.ts'
+import { hashQueue } from '../hash-queue.ts'
 import { refuse } from '../errors.ts'
 import { SmsCodes } from '../sms.ts'
 import { clientKey, WindowLimit } from '../limits.ts'
@@ -53,11 +54,17 @@ export default async function wechatAccessRoutes(app: FastifyInstance): Promise<
 
   app.post<Body>('/api/wechat_access/register', { schema: schemas.register }, async (req) => {
     const reg = checkRegistration(req.body)
+    const registered = () => findUserByLogin(db, reg.mobile) || userByMobile(db, reg.mobile)
     codes.check(reg.mobile, req.body?.captcha)
-    // synchronous from here on: the code is spent only together with the new account
+    if (registered()) refuse('该手机号码已注册，请直接登录')
+    // in the worker pool, through the queue sign-in uses: the main thread serves others meanwhile
+    const passwordHash = await hashQueue.run(() => hashPasswordAsync(reg.password))
+    // synchronous from here on: the code is spent only together with the new account. Checked
+    // again: while the hash ran, the same code may have been spent by another request
     const created = db.transaction(() => {
+      codes.check(reg.mobile, req.body?.captcha)
       codes.consume(reg.mobile)
-      if (findUserByLogin(db, reg.mobile) || userByMobile(db, reg.mobile)) refuse('该手机号码已注册，请直接登录')
+      if (registered()) refuse('该手机号码已注册，请直接登录')
       const entity = docs.insert('entity', entityRecord(reg))
       docs.patch('entity', entity.id, { code: `${reg.type.toUpperCase()}${String(entity.id).padStart(4, '0')}` })
       const id = createUser(
@@ -72,6 +79,7 @@ export default async function wechatAccessRoutes(app: FastifyInstance): Promise<
           entity_id: entity.id,
           org_id: reg.org_id,
           passwordDigest: reg.password,
+          passwordHash,
         },
         ctx.now(),
       )
@@ -86,12 +94,17 @@ export default async function wechatAccessRoutes(app: FastifyInstance): Promise<
     const password = checkPasswordDigest(body.password, '请设置新密码')
     checkSignature(body.signedstr, { mobile, password })
     codes.check(mobile, body.captcha)
+    const account = userByMobile(db, mobile) ?? refuse('该手机号码未注册')
+    // a sign-in with the old password that ends meanwhile starts no session
+    const hash = await duringReset(db, account.id, () => hashQueue.run(() => hashPasswordAsync(password)))
     const userId = db.transaction(() => {
+      // the code again: another request may have spent it while the hash ran
+      codes.check(mobile, body.captcha)
       const user = userByMobile(db, mobile)
       if (!user) return refuse('该手机号码未注册')
       codes.consume(mobile)
       // ends every session of the account: a forgotten password may be a stolen one
-      setPassword(db, user.id, password)
+      setPassword(db, user.id, { hash })
       return user.id
     })()
     ctx.channel.revokeUser(userId)

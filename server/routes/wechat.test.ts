@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { harness, IMAGES, NOW, type Harness } from '../testing/uploads.ts'
+import { UPLOAD_LIMITS } from '../store/uploads.ts'
 
 let h: Harness
 const TICKET = 'kgt8ON7yVITDhtdwci0qeSoKpRMQgBXOeqfxoZNAhfTXtnXu4zSA'
@@ -106,6 +107,21 @@ describe('GET /api/wechat/downloadImg', () => {
     ['an overlong folder', { serverId: 'MEDIA_a1', uploadPath: 'f'.repeat(65) }, '上传目录无效'],
   ])('refuses %s', async (_case, query, err) => {
     expect((await download(query as Record<string, string>)).json()).toEqual({ err })
+  })
+
+  it("counts with the user's uploads", async () => {
+    const upload = () =>
+      h.app.inject({
+        method: 'POST',
+        url: '/api/v1/file/image',
+        headers: h.auth(2),
+        payload: { file: { name: 'a.png', data: IMAGES.png.toString('base64') } },
+      })
+    for (let i = 0; i < UPLOAD_LIMITS.perUser.count; i++) expect((await upload()).json().result).toBeTruthy()
+    await putMedia('MEDIA_e5', IMAGES.png.toString('base64'))
+    const before = files().length
+    expect((await download({ serverId: 'MEDIA_e5' }, h.auth(2))).json().err).toMatch(/^上传过于频繁/)
+    expect(files()).toHaveLength(before)
   })
 
   it('needs a session', async () => {

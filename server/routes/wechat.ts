@@ -2,13 +2,14 @@
 // the JS-SDK, fetched by its media id and kept as an uploaded image.
 import type { FastifyInstance } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
-import { sessionLife, sessionUser } from '../accounts.ts'
-import { bearerToken } from '../auth.ts'
 import { timeText } from '../time.ts'
-import { ApiError, notSupported, refuse } from '../errors.ts'
+import { notSupported, refuse } from '../errors.ts'
+import { userOf } from '../request.ts'
 import { imageKind, UPLOAD_LIMITS } from '../store/uploads.ts'
-import { MEDIA_ID, WechatMediaStandIn } from '../wechat-media.ts'
-import { anyValue, optionalBody, query, text } from '../schema.ts'
+import { MEDIA_ID, mediaStandIn } from '../wechat-media.ts'
+import { anyValue, optionalBody, query } from '../schema.ts'
+import { deskOf } from './files.ts'
+import { clientKey } from '../limits.ts'
 
 const MAX_URL_CHARS = 2048
 const MAX_FOLDER_CHARS = 64
@@ -39,14 +40,14 @@ type MediaQuery = { Querystring: { serverId?: string; uploadPath?: string; fileN
 const schemas = {
   params: { body: optionalBody({ data: anyValue }) },
   download: { querystring: query('serverId', 'uploadPath', 'fileName') },
-  media: { body: optionalBody({ serverId: text, data: text }) },
 }
 
 export default async function wechatRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app
   const { db } = ctx
   const store = ctx.uploads
-  const media = new WechatMediaStandIn(ctx.settings.maxUploadBytes)
+  const media = mediaStandIn(ctx)
+  const uploads = deskOf(app)
   const storedAs = db.prepare('SELECT name FROM wechat_media WHERE server_id = ?')
   const remember = db.prepare(
     'INSERT INTO wechat_media (server_id, name, user_id, upload_path, create_at) VALUES (?, ?, ?, ?, ?)',
@@ -66,17 +67,18 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
   // turning a position into an address needs a map service, which this server does not have
   app.get('/api/v1/wechat/location', async () => notSupported())
 
-  // Outside /api/v1/, but it writes files for a user: it needs the session all the same. The
-  // folder and file name of the request are kept as labels only; the server names the file.
+  // Outside /api/v1/, but it writes files for a user: registered with the signed-in routes all
+  // the same. The folder and file name of the request are kept as labels only; the server names the file.
   app.get<MediaQuery>('/api/wechat/downloadImg', { schema: schemas.download }, async (req) => {
-    const user = sessionUser(db, bearerToken(req.headers.authorization), sessionLife(app.ctx))
-    if (!user) throw new ApiError('未授权，请登录', 401)
+    const user = userOf(req)
     const { serverId, uploadPath } = req.query
     if (typeof serverId !== 'string' || !MEDIA_ID.test(serverId)) return refuse('微信媒体编号无效')
     if (uploadPath !== undefined && (typeof uploadPath !== 'string' || uploadPath.length > MAX_FOLDER_CHARS))
       return refuse('上传目录无效')
     const known = storedAs.get(serverId) as { name: string } | undefined
     if (known) return { result: known.name }
+    // a media download stores a file like an upload: it counts with the user's uploads
+    uploads.count(user.id, clientKey(req))
     const bytes = media.get(serverId)
     if (!bytes) return refuse('微信图片不存在或已过期')
     const kind = imageKind(bytes)
@@ -100,13 +102,5 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
       if (remembered) forget.run(serverId, remembered)
       throw e
     }
-  })
-
-  // the WeChat media server of development and tests: the JS-SDK simulator puts uploads here
-  app.post('/sim/wechat-media', { schema: schemas.media }, async (req) => {
-    const body = req.body as { serverId?: unknown; data?: unknown } | null | undefined
-    if (typeof body?.serverId !== 'string' || !MEDIA_ID.test(body.serverId)) return refuse('微信媒体编号无效')
-    media.put(body.serverId, body.data)
-    return { result: true }
   })
 }

@@ -22,6 +22,8 @@ export const UPLOAD_LIMITS = {
   perUser: { count: 60, windowMs: 10 * 60_000, quotaUploads: 25 },
   perAddress: { count: 20, windowMs: 10 * 60_000, quotaUploads: 6 },
   signedQuotaUploads: 128,
+  /** signed times remembered as used at most (each for twice the time window): past that, busy */
+  signedTimesKept: 50_000,
   /** stored files that no record names are removed once they are this old */
   unusedAfterMs: 24 * 3_600_000,
   sweepEveryMs: 3 * 3_600_000,

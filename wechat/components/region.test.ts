@@ -102,46 +102,42 @@ const triple = (p: string, c: string, a: string): [string, string][] => [
 ]
 
 describe('region: start', () => {
-  it.each<[string, Names, string[], [string, string][], string[]]>([
+  it.each<[string, Names, string[], string[]]>([
     [
-      'empty: the first of every list',
+      'empty: the wheels start on the first of every list',
       {},
       ['nprovince', 'ncity 浙江省', 'narea 浙江省 杭州市'],
-      triple('浙江省', '杭州市', '上城区'),
       ['浙江省', '杭州市', '上城区'],
     ],
     [
       'a province only: its first city and that city’s first area',
       { province: '江苏省' },
       ['nprovince', 'ncity 江苏省', 'narea 江苏省 南京市'],
-      triple('江苏省', '南京市', '玄武区'),
       ['江苏省', '南京市', '玄武区'],
     ],
     [
       'province and city: the first area',
       { province: '浙江省', city: '宁波市' },
       ['nprovince', 'ncity 浙江省', 'narea 浙江省 宁波市'],
-      triple('浙江省', '宁波市', '海曙区'),
       ['浙江省', '宁波市', '海曙区'],
     ],
     [
       'all three: kept and shown on the wheels',
       { province: '江苏省', city: '苏州市', area: '吴中区' },
       ['nprovince', 'ncity 江苏省', 'narea 江苏省 苏州市'],
-      triple('江苏省', '苏州市', '吴中区'),
       ['江苏省', '苏州市', '吴中区'],
     ],
     [
       'a province the server does not know: no city, so no area lookup',
       { province: '火星' },
       ['nprovince', 'ncity 火星'],
-      triple('火星', '', ''),
       ['浙江省', '', ''],
     ],
-  ])('%s', async (_name, props, calls, events, wheelsAt) => {
-    const { w, events: got } = await mountRegion(props)
+  ])('%s', async (_name, props, calls, wheelsAt) => {
+    const { w, events } = await mountRegion(props)
     expect(lookups()).toEqual(calls)
-    expect(got).toEqual(events)
+    // where the wheels start is no choice: the screen hears nothing until the user confirms
+    expect(events).toEqual([])
     await open(w)
     expect(under(w)).toEqual(wheelsAt)
   })
@@ -290,14 +286,15 @@ describe('region: turns faster than the replies', () => {
 })
 
 describe('region: the cell', () => {
-  it.each([
-    [{}, '省市区选择', '浙江省,杭州市,上城区'],
+  it.each<[Names & { title?: string }, string, string]>([
+    // an unset region is shown as unset, not as the wheels' first entries
+    [{}, '省市区选择', '请选择'],
+    [{ title: '服务区域', province: '', city: '', area: '' }, '服务区域', '请选择'],
     [{ title: '服务区域', province: '浙江省', city: '杭州市', area: '西湖区' }, '服务区域', '浙江省,杭州市,西湖区'],
+    [{ province: '浙江省' }, '省市区选择', '浙江省'],
   ])('shows the title and the bound names: %j', async (props, title, value) => {
-    const { w } = await mountRegion(props)
-    // a screen writes the events back, as v-model:<name> does
-    const [p, c, a] = value.split(',')
-    await w.setProps({ province: p, city: c, area: a })
+    const { w, events } = await mountRegion(props)
+    expect(events).toEqual([])
     expect(w.find('.region .van-cell__title').text()).toBe(title)
     expect(w.find('.region .van-cell__value').text()).toBe(value)
   })
@@ -353,7 +350,7 @@ describe('region: the cell', () => {
     const { w, events } = await mountRegion({ province: '浙江省', city: '杭州市', area: '西湖区' })
     net.calls = []
     await w.setProps({ province: '', city: '', area: '' })
-    expect(w.find('.region .van-cell__value').text()).toBe(',,')
+    expect(w.find('.region .van-cell__value').text()).toBe('请选择')
     await open(w)
     expect(lookups()).toEqual([])
     expect(under(w)).toEqual(['浙江省', '杭州市', '西湖区'])

@@ -44,11 +44,12 @@
   // ---- content-update plugin -------------------------------------------------------------
   // Works like the shell's plugin against the local server: the installed release is the one this
   // page was built as (or the last one installed here); fetchUpdate reads the configuration at its
-  // content_url and, when the release differs, downloads every file of the manifest and checks its
-  // SHA-256 and size. A test may script an error code for any operation instead.
+  // content_url and, when the release is not the same text, downloads every file of the manifest
+  // at the root of content_url and checks its MD5. A test may script an error code for any
+  // operation instead.
   // Same file names as protocol/content-update.ts (this script has no imports).
-  const CONFIG_FILE = 'content-update.json'
-  const MANIFEST_FILE = 'content-manifest.json'
+  const CONFIG_FILE = 'chcp.json'
+  const MANIFEST_FILE = 'chcp.manifest'
   /** codes of this plugin: 1 nothing fetched to install, 2 up to date, 3 no configuration or
    *  manifest at content_url, 4 a content file missing or not matching the manifest */
   type Code = number | null
@@ -86,17 +87,46 @@
   const own = json(new URL(CONFIG_FILE, location.href).href, 3)
   const installed = async (): Promise<string> => update.installed ?? String((await own.catch(() => ({}))).release ?? '')
 
-  async function sha256(data: ArrayBuffer): Promise<string> {
-    const bytes = new Uint8Array(await crypto.subtle.digest('SHA-256', data))
-    return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+  /** MD5 of the bytes, lower-case hex (RFC 1321; the browser's digest API has none). */
+  function md5(data: ArrayBuffer): string {
+    const bytes = new Uint8Array(data)
+    const n = bytes.length
+    const words = new Uint32Array((((n + 8) >>> 6) + 1) * 16)
+    for (let i = 0; i < n; i++) words[i >> 2] |= bytes[i] << ((i % 4) * 8)
+    words[n >> 2] |= 0x80 << ((n % 4) * 8)
+    words[words.length - 2] = (n * 8) >>> 0
+    words[words.length - 1] = Math.floor(n / 0x20000000)
+    const S = [7, 12, 17, 22, 5, 9, 14, 20, 4, 11, 16, 23, 6, 10, 15, 21]
+    const K = Array.from({ length: 64 }, (_, i) => Math.floor(Math.abs(Math.sin(i + 1)) * 2 ** 32) >>> 0)
+    let [a0, b0, c0, d0] = [0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476]
+    for (let block = 0; block < words.length; block += 16) {
+      let [a, b, c, d] = [a0, b0, c0, d0]
+      for (let i = 0; i < 64; i++) {
+        const round = i >> 4
+        const f = [(b & c) | (~b & d), (d & b) | (~d & c), b ^ c ^ d, c ^ (b | ~d)][round]
+        const g = [i, (5 * i + 1) % 16, (3 * i + 5) % 16, (7 * i) % 16][round]
+        const s = S[round * 4 + (i % 4)]
+        const sum = (a + f + K[i] + words[block + g]) | 0
+        ;[a, d, c] = [d, c, b]
+        b = (b + ((sum << s) | (sum >>> (32 - s)))) | 0
+      }
+      ;[a0, b0, c0, d0] = [(a0 + a) | 0, (b0 + b) | 0, (c0 + c) | 0, (d0 + d) | 0]
+    }
+    return [a0, b0, c0, d0]
+      .map((w) => Array.from({ length: 4 }, (_, k) => ((w >>> (8 * k)) & 0xff).toString(16).padStart(2, '0')).join(''))
+      .join('')
   }
 
   async function check(): Promise<void> {
     ready = null
     update.fetched = []
-    const base = new URL(String((await own).content_url ?? './'), location.href)
+    let base = new URL(String((await own).content_url ?? './'), location.href)
     const remote = await json(new URL(CONFIG_FILE, base).href, 3)
-    if (!remote.release || remote.release === (await installed())) throw new Refused(2)
+    // releases are compared as texts: any other text is an update, the same one is not
+    const release = String(remote.release ?? '')
+    if (!release || release === (await installed())) throw new Refused(2)
+    // the manifest and the files come from the folder the served configuration names
+    if (typeof remote.content_url === 'string') base = new URL(remote.content_url, base)
     const manifest = await json(new URL(MANIFEST_FILE, base).href, 3)
     if (!Array.isArray(manifest)) throw new Refused(3)
     for (const entry of manifest) {
@@ -104,10 +134,10 @@
       const res = await fetch(url, { cache: 'no-store' }).catch(() => null)
       if (!res || !res.ok) throw new Refused(4)
       const data = await res.arrayBuffer()
-      if (data.byteLength !== entry.size || (await sha256(data)) !== entry.hash) throw new Refused(4)
+      if (md5(data) !== String(entry.hash).toLowerCase()) throw new Refused(4)
       update.fetched.push(String(entry.file))
     }
-    ready = { release: remote.release, content_url: base.href }
+    ready = { release, content_url: base.href }
   }
 
   type Ok = (value?: unknown) => void
