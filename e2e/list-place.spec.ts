@@ -55,7 +55,7 @@ test.describe('a closing screen leads back to the list the order was opened from
       await expectList(page, '待处理', '今天')
       // and back does not reopen the closed form
       await page.goBack()
-      await expect(page).toHaveURL(/#\/common\/detail\?tab=2&day=today&id=/)
+      await expect(page).toHaveURL(/#\/common\/detail\?id=\d+&tab=2&day=today$/)
     })
 })
 

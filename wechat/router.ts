@@ -88,7 +88,8 @@ export const routes: RouteRecordRaw[] = [
           { path: 'missingparts', component: MissingParts, meta: { perQuery: true } },
           { path: 'finish', component: Finish, meta: { perQuery: true } },
           { path: 'cancel', component: Cancel, meta: { perQuery: true } },
-          { path: 'service', component: Service },
+          // placeInQuery: the screen keeps its own place (tab, day, search) in its query
+          { path: 'service', component: Service, meta: { placeInQuery: true } },
           { path: 'detail', component: Detail },
           { path: 'downstream', component: Downstream },
           { path: 'upstream', component: Upstream },
@@ -103,16 +104,19 @@ export const routes: RouteRecordRaw[] = [
 export const router = createRouter({ history: createWebHashHistory(), routes })
 
 router.beforeEach((to, from) =>
-  accessGuard(to, {
-    storage: host.storage(),
-    userAgent: navigator.userAgent,
-    href: window.location.href,
-    alert: (text) => window.alert(text),
-    warn: (text) => console.warn(text),
-    info: () => UserService.info(),
-    notify: (text) => showFailToast(text),
-    initial: from === START_LOCATION,
-  }),
+  // a screen writing its own place into its query opens nothing new: no check for that
+  to.meta.placeInQuery && to.path === from.path && to.fullPath !== from.fullPath
+    ? true
+    : accessGuard(to, {
+        storage: host.storage(),
+        userAgent: navigator.userAgent,
+        href: window.location.href,
+        alert: (text) => window.alert(text),
+        warn: (text) => console.warn(text),
+        info: () => UserService.info(),
+        notify: (text) => showFailToast(text),
+        initial: from === START_LOCATION,
+      }),
 )
 
 // A screen whose code cannot be fetched leaves the user where they are, told why. The page keeps

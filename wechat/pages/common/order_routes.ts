@@ -33,7 +33,7 @@ export function listRoute(place: ListPlace = {}): string {
 
 export const detailRoute = (id: OrderId, place: ListPlace = {}) => ({
   path: '/common/detail',
-  query: { ...place, id: String(id) },
+  query: { id: String(id), ...place },
 })
 
 export const closingRoute = (
@@ -43,5 +43,5 @@ export const closingRoute = (
   place: ListPlace = {},
 ) => ({
   path: `/common/${screen}`,
-  query: { ...place, service_id: String(id), ...query },
+  query: { service_id: String(id), ...query, ...place },
 })
