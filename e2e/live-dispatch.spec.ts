@@ -4,7 +4,8 @@ import { test, expect, open, recordApi, signIn, type Sent, type TestServer } fro
 const cards = (page: Page) => page.getByTestId('order-card')
 const cardIds = (page: Page) => page.locator('[data-testid=order-card] [data-field=id]').allTextContents()
 const receiveTab = (page: Page) => page.getByRole('tab', { name: /待接收/ })
-const toast = (page: Page) => page.locator('.van-toast:visible')
+/** a toast, or the notice of a new order */
+const toast = (page: Page) => page.locator('.van-toast:visible, .dispatch-notice:visible')
 
 type Order = Record<string, any>
 const waiting = (server: TestServer) =>
@@ -114,4 +115,77 @@ test("home: a dispatch reaches the technician's glance at once", async ({ page, 
   await dispatch(server, 2)
   await expect(receive).toHaveText(`${waiting(server)}待接收`)
   await expect(toast(page)).toHaveText('有新的服务单')
+})
+
+test.describe('a new order is noticed on every signed-in screen', () => {
+  const notice = (page: Page) => page.getByRole('button', { name: '有新的服务单' })
+  /** Vibrations the page asked the browser for. */
+  const buzzes = (page: Page) => page.evaluate(() => (window as any).buzzes as unknown[])
+  const recordBuzzes = (page: Page) =>
+    page.addInitScript(() => {
+      ;(window as any).buzzes = []
+      Object.defineProperty(navigator, 'vibrate', {
+        configurable: true,
+        value: (pattern: unknown) => ((window as any).buzzes.push(pattern), true),
+      })
+    })
+
+  const screens: [string, (server: TestServer) => string, (page: Page) => Promise<void>][] = [
+    ['the profile', () => '/app/profile', (page) => expect(page.getByText('张师傅')).toBeVisible()],
+    ['settings', () => '/app/setting', (page) => expect(page.getByText('切换账号')).toBeVisible()],
+    [
+      'a thread',
+      (server) =>
+        `/common/forum_detail?id=${(server.app.ctx.db.prepare('SELECT id FROM forum_thread LIMIT 1').get() as { id: number }).id}`,
+      (page) => expect(page.getByText('评论区', { exact: true })).toBeVisible(),
+    ],
+    [
+      'an order detail',
+      () => '/common/detail?id=1002',
+      (page) => expect(page.getByRole('link', { name: '服务完成' })).toBeVisible(),
+    ],
+  ]
+  for (const [what, route, shown] of screens) {
+    test(`on ${what}: a notice with a short vibration, and a tap opens 待接收`, async ({ page, server }) => {
+      await recordBuzzes(page)
+      await signIn(page, server)
+      await open(page, server, route(server))
+      await shown(page)
+      await server.app.ctx.channel.next((e) => e.event === 'register' && e.userId === 1)
+      await dispatch(server, 2)
+      await expect(notice(page)).toBeVisible()
+      expect(await buzzes(page)).toHaveLength(1)
+      await notice(page).tap()
+      await expect(page).toHaveURL(/#\/common\/service$/)
+      await expect(receiveTab(page)).toHaveAttribute('aria-selected', 'true')
+      await expect(receiveTab(page)).toHaveText(`待接收${waiting(server)}`)
+      await expect(notice(page)).toHaveCount(0)
+    })
+  }
+
+  test("in the phone shell the shell's own vibration buzzes", async ({ page, server }) => {
+    await recordBuzzes(page)
+    await page.addInitScript(() => localStorage.setItem('sim.shell', '1'))
+    await signIn(page, server)
+    await open(page, server, '/app/profile')
+    await server.app.ctx.channel.next((e) => e.event === 'register' && e.userId === 1)
+    await dispatch(server)
+    await expect(notice(page)).toBeVisible()
+    expect(await page.evaluate(() => (window as any).corvelaShellSim.vibration.calls)).toHaveLength(1)
+    expect(await buzzes(page)).toEqual([])
+  })
+
+  test('a change or withdrawal reads the counts on any screen, without a notice', async ({ page, server }) => {
+    await signIn(page, server)
+    await open(page, server, '/app/profile')
+    await expect(page.getByText('张师傅')).toBeVisible()
+    await server.app.ctx.channel.next((e) => e.event === 'register' && e.userId === 1)
+    const badge = page.locator('.van-grid-item').first().locator('.van-badge')
+    const [id] = await dispatch(server)
+    await expect(badge).toHaveText(String(waiting(server)))
+    await expect(notice(page)).toBeHidden({ timeout: 5000 })
+    await demo(server, 'withdraw', { id })
+    await expect(badge).toHaveText(String(waiting(server)))
+    await expect(notice(page)).toHaveCount(0)
+  })
 })

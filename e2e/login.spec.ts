@@ -23,6 +23,17 @@ test.describe('login form', () => {
     expect(await storage(page, 'token')).toBeTruthy()
   })
 
+  test('a failure is still shown when the kit toast could not be fetched', async ({ page, server }) => {
+    // the network went before start-up fetched the toast's chunk
+    await page.route(/\/assets\/toast-[\w-]+\.(js|css)$/, (route) => route.abort('internetdisconnected'))
+    await open(page, server, '/login')
+    await page.getByPlaceholder('请输入密码').fill('123456')
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.locator('.toast-plain')).toHaveText('请输入用户名')
+    await expect(page.locator('#announcer')).toHaveText('请输入用户名')
+    await expect(page.getByPlaceholder('请输入密码')).toHaveValue('123456')
+  })
+
   test('keeps the form and shows the server text when sign-in is refused', async ({ page, server }) => {
     await open(page, server, '/login')
     await page.getByPlaceholder('请输入用户名/登录名').fill('13800000001')

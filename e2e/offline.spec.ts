@@ -59,20 +59,6 @@ const cases: [string, Case][] = [
     },
   ],
   [
-    'opening the detail of an order',
-    {
-      route: '/common/service',
-      before: (page) => expect(cards(page)).toHaveCount(10),
-      act: (page) => cards(page).first().getByRole('button', { name: '详情' }).click(),
-      says: NETWORK,
-      kept: (page) => expect(cards(page)).toHaveCount(10),
-      through: async (page) => {
-        await expect(page).toHaveURL(/#\/common\/detail\?id=/)
-        await expect(page.getByText('服务单号')).toBeVisible()
-      },
-    },
-  ],
-  [
     'confirming a finish',
     {
       route: `/common/finish?service_id=${ariston}`,

@@ -33,8 +33,9 @@ test('the demonstration page binds each picker and the region picker live', asyn
   await popup(page).locator('.van-picker__confirm').click()
   await expect(out(page, 'value1')).toHaveText('["kt","haier"]')
 
-  // the region control starts on the server's first province, city and area
-  await expect(out(page, 'form')).toHaveText('{"province":"北京市","city":"北京市","area":"东城区"}')
+  // the region control starts unset: the wheels' first entries are no choice until confirmed
+  await expect(cell(page, '省市区选择').locator('.van-cell__value')).toHaveText('请选择')
+  await expect(out(page, 'form')).toHaveText('{"province":"","city":"","area":""}')
   await cell(page, '省市区选择').click()
   await pick(page, ['浙江省', '杭州市', '拱墅区'])
   await expect(out(page, 'form')).toHaveText('{"province":"浙江省","city":"杭州市","area":"拱墅区"}')

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
-import { test, expect, tokenFor, type TestServer } from './fixtures'
+import { test, expect, open, signIn, toast, tokenFor, type TestServer } from './fixtures'
+import { DEMO_ORDERS } from '../server/seed/orders.ts'
 
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 13; V2148A) AppleWebKit/537.36 (KHTML, like Gecko) Mobile Safari/537.36 MicroMessenger/8.0.47.2560(0x28002F35) NetType/WIFI Language/zh_CN'
@@ -114,5 +115,51 @@ test.describe('image through WeChat media', () => {
       .prepare('SELECT name, user_id FROM wechat_media WHERE server_id = ?')
       .get(stored.serverId)
     expect(row).toEqual({ name: stored.reply.result, user_id: 1 })
+  })
+})
+
+test.describe('扫码 on the finish form', () => {
+  const route = `/common/finish?service_id=${DEMO_ORDERS.ariston}`
+  const field = (page: Page) => page.getByTestId('inter-barcode')
+  const wechatScans = (page: Page) =>
+    page.evaluate(() => (window as any).corvelaWechatSim.calls.filter(([c]: [string]) => c === 'scanQRCode'))
+
+  test.describe('inside WeChat', () => {
+    test.use({ userAgent: WECHAT_UA })
+    const cases: [string, object, string, string | null][] = [
+      ['a barcode fills the field with its code', { resultStr: 'CODE_128,HE20240611001' }, 'HE20240611001', null],
+      ['a cancelled scan leaves the field as it was', { cancel: true }, 'typed', null],
+      ['a failed scan says so and leaves the field', { error: { errMsg: 'scanQRCode:fail' } }, 'typed', '扫描失败'],
+    ]
+    for (const [what, answer, value, says] of cases) {
+      test(what, async ({ page, server }) => {
+        await page.addInitScript((a) => {
+          localStorage.setItem('sim.wechat', '1')
+          localStorage.setItem('sim.wechat.control', JSON.stringify({ answers: { scanQRCode: [a] } }))
+        }, answer)
+        await signIn(page, server)
+        await open(page, server, route)
+        await field(page).locator('input').fill('typed')
+        await field(page).getByRole('button', { name: '扫码' }).tap()
+        await expect.poll(async () => (await wechatScans(page)).length).toBe(1)
+        expect((await wechatScans(page))[0][1]).toEqual({
+          desc: 'scanQRCode desc',
+          needResult: 1,
+          scanType: ['qrCode', 'barCode'],
+        })
+        await expect(field(page).locator('input')).toHaveValue(value)
+        if (says) await expect(toast(page)).toHaveText(says)
+        else await expect(toast(page)).toHaveCount(0)
+      })
+    }
+  })
+
+  test('in a plain browser it says scanning is not available here', async ({ page, server }) => {
+    await signIn(page, server)
+    await open(page, server, route)
+    await field(page).locator('input').fill('typed')
+    await field(page).getByRole('button', { name: '扫码' }).tap()
+    await expect(toast(page)).toHaveText('当前环境不支持扫码')
+    await expect(field(page).locator('input')).toHaveValue('typed')
   })
 })

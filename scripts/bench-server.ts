@@ -6,7 +6,10 @@
 // for the next run with the same N (--fresh seeds anew), starts the server in a child process on
 // 127.0.0.1 and drives it with a closed-loop load generator (each connection sends its next
 // request when the previous one is answered). Prints requests per second, p50 and p99 for the
-// list as the order screen asks for it and for the same list with a search. Then sends 100
+// list of each tab as the order screen asks for it and for the lists with a search, and the
+// server's resident memory idle and at its peak under each case (anonymous: the process's own;
+// file: mapped pages of the database, the system's file cache). Then the first page of searches
+// not asked before, one at a time, as a technician typing meets them. Then sends 100
 // sign-in guesses at once (100 names, so that each one costs a password hash) and meanwhile
 // fetches a stored image again and again: prints how the guesses were answered, the image's
 // latency and the server's event-loop delay. Then the same for 40 registrations sent together
@@ -194,7 +197,7 @@ async function drive(port: number, url: string, token: string, seconds: number, 
 
 // ---- sign-in burst ----
 
-function request(port: number, method: string, url: string, body?: unknown, localAddress?: string) {
+function request(port: number, method: string, url: string, body?: unknown, localAddress?: string, token?: string) {
   return new Promise<{ ms: number; status: number; body: string }>((resolve) => {
     const t0 = performance.now()
     const payload = body === undefined ? undefined : JSON.stringify(body)
@@ -206,7 +209,10 @@ function request(port: number, method: string, url: string, body?: unknown, loca
         method,
         agent: false,
         localAddress,
-        headers: payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {},
+        headers: {
+          ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
       },
       (res) => {
         let text = ''
@@ -219,6 +225,25 @@ function request(port: number, method: string, url: string, body?: unknown, loca
     req.end(payload)
   })
 }
+
+interface Rss {
+  total: number
+  anon: number
+  file: number
+}
+
+/** Asks the server process for its resident memory (MiB) now and at its peak since the last ask. */
+function memory(child: ReturnType<typeof fork>) {
+  return new Promise<{ now: Rss; peak: Rss }>((resolve) => {
+    child.once('message', (m: { memory: { now: Rss; peak: Rss } }) => resolve(m.memory))
+    child.send('memory')
+  })
+}
+
+const mib = (r: Rss) =>
+  Number.isNaN(r.anon)
+    ? `${r.total.toFixed(0)} MiB`
+    : `${r.total.toFixed(0)} MiB (anonymous ${r.anon.toFixed(0)}, file ${r.file.toFixed(0)})`
 
 /** Asks the server process for its event-loop delay since the last ask (ms: mean, p99, max). */
 function loopDelay(child: ReturnType<typeof fork>) {
@@ -343,7 +368,23 @@ async function serve(dbFile: string) {
   const addr = app.server.address()
   const delay = monitorEventLoopDelay({ resolution: 5 })
   delay.enable()
+  // resident memory, sampled: now and the peak since the last ask
+  const rss = () => {
+    const status = fs.readFileSync('/proc/self/status', 'utf8')
+    const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? NaN) / 1024
+    return { total: kb('VmRSS'), anon: kb('RssAnon'), file: kb('RssFile') }
+  }
+  let peak = rss()
+  setInterval(() => {
+    const now = rss()
+    if (now.total > peak.total) peak = now
+  }, 50).unref()
   process.on('message', (m) => {
+    if (m === 'memory') {
+      process.send?.({ memory: { now: rss(), peak } })
+      peak = rss()
+      return
+    }
     if (m !== 'delay') return
     const ms = (ns: number) => ns / 1e6
     process.send?.({ delay: { mean: ms(delay.mean), p99: ms(delay.percentile(99)), max: ms(delay.max) } })
@@ -417,6 +458,7 @@ async function main() {
     ['the user record (a cheap GET)', '/api/v1/info'],
     ['list, tab 待接收 (state < 60)', q({ where: { archive: 0, state: { $lt: 60 } }, order })],
     ['list, tab 待处理 (60 <= state < 69)', q({ where: { archive: 0, state: { $gte: 60, $lt: 69 } }, order })],
+    ['list, tab 已处理 (state >= 69)', q({ where: { archive: 0, state: { $gte: 69 } }, order })],
     ['search "王", tab 待处理', q({ where: { archive: 0, state: { $gte: 60, $lt: 69 }, ...like('王') }, order })],
     [
       'search "1391", tab 已处理 (state >= 69)',
@@ -432,6 +474,7 @@ async function main() {
     `${connections} connections, ${seconds} s per case, Node ${process.version}, ${os.cpus()[0]?.model ?? ''}`,
   )
   try {
+    console.log(`server memory idle: ${mib((await memory(child)).now)}`)
     for (const [name, url] of cases) {
       t0 = performance.now()
       const { sample, result } = await drive(port, url, token, seconds, connections)
@@ -440,7 +483,43 @@ async function main() {
       console.log(
         `${name.padEnd(40)} ${String(Math.round(result.requests / result.seconds)).padStart(6)} req/s` +
           `  p50 ${pct(sorted, 50).toFixed(2)} ms  p99 ${pct(sorted, 99).toFixed(2)} ms` +
-          `  errors ${result.errors}  (page of ${page?.rows?.length ?? '-'} of ${page?.count ?? '-'})`,
+          `  errors ${result.errors}  (page of ${page?.rows?.length ?? '-'} of ${page?.count ?? '-'})` +
+          `  peak ${(await memory(child)).peak.total.toFixed(0)} MiB`,
+      )
+    }
+    const after = await memory(child)
+    console.log(`server memory after the cases: ${mib(after.now)}; peak of the last case ${mib(after.peak)}`)
+
+    // each text asked once: its first page finds the matches anew
+    const firsts: [string, string[], string][] = [
+      ['one character, tab 待处理', [...SURNAMES], 'pending'],
+      ['four digits, tab 已处理', Array.from({ length: 20 }, (_, i) => String(1391 + i * 37)), 'handled'],
+      ['three digits, tab 已处理', Array.from({ length: 20 }, (_, i) => String(139 + i * 41)), 'handled'],
+      [
+        'a full name, tab 已处理',
+        Array.from({ length: 20 }, (_, i) => SURNAMES[i] + GIVEN[i] + GIVEN[(i * 7) % GIVEN.length]),
+        'handled',
+      ],
+    ]
+    const tabs = { pending: { archive: 0, state: { $gte: 60, $lt: 69 } }, handled: { archive: 0, state: { $gte: 69 } } }
+    console.log('\nfirst page of a search not asked before (one at a time):')
+    for (const [name, texts, tab] of firsts) {
+      const ms: number[] = []
+      for (const text of texts) {
+        const t = performance.now()
+        await request(
+          port,
+          'GET',
+          q({ where: { ...tabs[tab as keyof typeof tabs], ...like(text) }, order }),
+          undefined,
+          undefined,
+          token,
+        )
+        ms.push(performance.now() - t)
+      }
+      ms.sort((a, b) => a - b)
+      console.log(
+        `  ${name.padEnd(30)} ${texts.length} texts: p50 ${pct(ms, 50).toFixed(2)} ms, max ${ms.at(-1)!.toFixed(2)} ms`,
       )
     }
     await burst(port, child, `/api/outfile/imagefile/${imageName}`)

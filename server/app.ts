@@ -23,7 +23,7 @@ import { channelHeaders, securityHeaders } from './headers.ts'
 import { ChannelLog, attachChannel, userRoom } from './channel.ts'
 import { strictBodySchemas, strictJsonBodies } from './validation.ts'
 import { seedDemo } from './seed/index.ts'
-import { simulatorRoutes } from './simulators.ts'
+import { servesSimulators, simulatorRoutes } from './simulators.ts'
 import { clientFileRoutes } from './client-files.ts'
 import { DEFAULT_PLATFORM_SRC, DEFAULT_SIGN_SUFFIX } from '../protocol/defaults.ts'
 
@@ -62,6 +62,7 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): Settings 
     wechatAppId: env.WECHAT_APP_ID ?? 'wx0000000000000000',
     wechatTicket: env.WECHAT_TICKET ?? 'local-development-ticket',
     demoDispatch: env.DEMO_DISPATCH === '1',
+    simulators: env.SIMULATORS === '1' ? true : env.SIMULATORS === '0' ? false : undefined,
     sessionIdleDays: Number(env.SESSION_IDLE_DAYS || 30),
     sessionMaxDays: Number(env.SESSION_MAX_DAYS || 180),
     timeZone: env.TIME_ZONE ?? DEFAULT_TIME_ZONE,
@@ -137,7 +138,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(signedInScope)
   await app.register(openScope)
   await app.register(demoScope)
-  await app.register(simulatorRoutes)
+  // only where the client served is one that loads them
+  if (servesSimulators(settings)) await app.register(simulatorRoutes)
   await app.register(clientFileRoutes)
 
   if (fs.existsSync(settings.distDir)) {

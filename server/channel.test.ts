@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Socket } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app.ts'
-import { createSession, revokeToken } from './accounts.ts'
+import { createSession, revokeToken, tokenHash } from './accounts.ts'
 import { connections, listen } from './testing/channel.ts'
 import { securityHeaderValues } from './headers.ts'
 
@@ -101,6 +101,33 @@ describe('event channel', () => {
     const got = nextEvt(s)
     app.ctx.push(1, 'still here')
     expect(await got).toBe('still here')
+  })
+})
+
+describe('many connections', () => {
+  it('a dozen connections raise no emitter warning, and a revoke reaches each of them', async () => {
+    const warnings: string[] = []
+    const warn = (w: Error) => warnings.push(w.name)
+    process.on('warning', warn)
+    try {
+      const many = await Promise.all(Array.from({ length: 12 }, () => client()))
+      const t = token(1)
+      for (const s of many) await send(s, 'register', { token: t })
+      const heard = many.map((s) => new Promise((resolve) => s.once('evt', resolve)))
+      app.ctx.push(1, 'to all')
+      expect(await Promise.all(heard)).toEqual(many.map(() => 'to all'))
+      revokeToken(app.ctx.db, t)
+      app.ctx.channel.revokeToken(tokenHash(t))
+      // every connection has left the room: a push reaches none of them
+      const after = many.map((s) => Promise.race([nextEvt(s), new Promise((r) => setTimeout(() => r('none'), 200))]))
+      app.ctx.push(1, 'after')
+      expect(await Promise.all(after)).toEqual(many.map(() => 'none'))
+      // warnings are emitted on a later turn
+      await new Promise((r) => setImmediate(r))
+      expect(warnings).not.toContain('MaxListenersExceededWarning')
+    } finally {
+      process.off('warning', warn)
+    }
   })
 })
 

@@ -64,6 +64,11 @@ function tokenOf(payload: unknown): string | undefined {
 type ChannelCtx = Parameters<typeof sessionLife>[0] & { db: Database; channel: ChannelLog }
 
 export function attachChannel(io: Server, ctx: ChannelCtx): void {
+  // one listener for every connection: a listener each would pass the emitter's limit of ten
+  const revokers = new Set<(ended: (hash: string, userId: number) => boolean) => void>()
+  ctx.channel.on('revoke', (ended: (hash: string, userId: number) => boolean) => {
+    for (const revoke of revokers) revoke(ended)
+  })
   io.on('connection', (socket: Socket) => {
     // token hash → user, for the registrations of this connection (unregister works even
     // after the session has ended)
@@ -76,8 +81,8 @@ export function attachChannel(io: Server, ctx: ChannelCtx): void {
     const onRevoke = (ended: (hash: string, userId: number) => boolean) => {
       for (const [key, userId] of [...joined]) if (ended(key, userId)) leave(key, userId)
     }
-    ctx.channel.on('revoke', onRevoke)
-    socket.on('disconnect', () => ctx.channel.off('revoke', onRevoke))
+    revokers.add(onRevoke)
+    socket.on('disconnect', () => revokers.delete(onRevoke))
 
     socket.on('register', (payload: unknown) => {
       const token = tokenOf(payload)

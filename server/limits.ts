@@ -75,6 +75,15 @@ export class SpentTimes {
   }
 }
 
+/** Writes of text one user may make: forum comments and replies together, and feedback. */
+export const WRITE_LIMITS = {
+  forum: { count: 30, windowMs: 10 * 60_000 },
+  feedback: { count: 10, windowMs: 3_600_000 },
+}
+
+/** The refusal of a write past its user's limit: how long until the next one is taken. */
+export const writeTooOften = (wait: number): never => refuse(`提交过于频繁，请${Math.ceil(wait / 60_000)}分钟后再试`)
+
 /** The client's address as the socket reports it (no proxy in front of this server). */
 export const clientKey = (req: { ip: string }): string => req.ip
 

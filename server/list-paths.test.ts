@@ -1,6 +1,7 @@
-// The order list can be answered four ways: on the main connection or in a reader thread, and
-// by sorting every match or by walking the update_at index (long lists). All four must give the
-// page that a plain sort of the matching records gives.
+// The order list can be answered on the main connection or in a reader thread, and by sorting
+// every match or by walking the update_at index (long lists); a search finds its matches through
+// the trigram index's candidates or along the owner's index, and keeps them for the next pages.
+// Every way must give the page that a plain sort of the matching records gives.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -39,20 +40,23 @@ beforeAll(async () => {
   token = createSession(db, 1, new Date())
   docs.insert('entity', { id: 1, type: 'sf', code: 'E1', name: 'sf 1', status: 1 })
   for (const state of STATES) docs.insert('service_state', { state, name: `状态${state}` })
-  // 600 orders of technician 1 and some of another; update_at repeats so ties need the id order
-  for (let i = 1; i <= 660; i++) {
-    const o: Order = {
-      id: i,
-      entity_sf_id: i <= 600 ? 1 : 2,
-      archive: i % 17 === 0 ? 1 : 0,
-      state: STATES[(i * 7) % STATES.length],
-      update_at: `2024-05-${String(1 + (i % 28)).padStart(2, '0')} 0${i % 3}:00:00`,
-      name: NAMES[i % NAMES.length],
-      tel: `1390000${String(i).padStart(4, '0')}`,
+  // 5400 orders of technician 1 (more than a search keeps ids of) and some of another;
+  // update_at repeats so ties need the id order
+  db.transaction(() => {
+    for (let i = 1; i <= 5460; i++) {
+      const o: Order = {
+        id: i,
+        entity_sf_id: i <= 5400 ? 1 : 2,
+        archive: i % 17 === 0 ? 1 : 0,
+        state: STATES[(i * 7) % STATES.length],
+        update_at: `2024-05-${String(1 + (i % 28)).padStart(2, '0')} 0${i % 3}:00:00`,
+        name: NAMES[i % NAMES.length],
+        tel: `1390000${String(i).padStart(4, '0')}`,
+      }
+      orders.push(o)
+      docs.insert('service', { ...o })
     }
-    orders.push(o)
-    docs.insert('service', { ...o })
-  }
+  })()
   withReaders = await buildServer({ dbFile, seed: false, readers: 2, settings })
 })
 
@@ -95,6 +99,13 @@ const readersReady = async (app: FastifyInstance) => {
 }
 
 const like = (s: string, text: string) => s.includes(text)
+/** The order screen's search box: one text in phone, name or order number. */
+const box = (text: string) => [
+  { tel: { $like: `%${text}%` } },
+  { name: { $like: `%${text}%` } },
+  { id: { $like: `%${text}%` } },
+]
+const inBox = (o: Order, text: string) => like(o.tel, text) || like(o.name, text) || like(String(o.id), text)
 const CASES: [string, object, (o: Order) => boolean][] = [
   // over 400 matches: the first pages walk the index, the last ones sort
   ['a wide condition', { archive: 0, state: { $lt: 80 } }, (o) => o.archive === 0 && o.state < 80],
@@ -108,6 +119,16 @@ const CASES: [string, object, (o: Order) => boolean][] = [
     'a search of three members',
     { archive: 0, state: { $gte: 69 }, $or: [{ tel: { $like: '%0012%' } }, { name: { $like: '%王%' } }, { id: 7 }] },
     (o) => o.archive === 0 && o.state >= 69 && (like(o.tel, '0012') || like(o.name, '王') || o.id === 7),
+  ],
+  // few candidates against the tab: they lead
+  ['a rare text in the search box', { archive: 0, $or: box('0123') }, (o) => o.archive === 0 && inBox(o, '0123')],
+  // every order a candidate, more matches than are kept: the owner's index leads, then walks
+  ['a common text in the search box', { archive: 0, $or: box('000') }, (o) => o.archive === 0 && inBox(o, '000')],
+  ['a text too short for the index', { archive: 0, $or: box('王五') }, (o) => o.archive === 0 && inBox(o, '王五')],
+  [
+    'a search inside another $or',
+    { archive: 0, $or: [{ $or: box('0123') }, { state: 40 }] },
+    (o) => o.archive === 0 && (inBox(o, '0123') || o.state === 40),
   ],
 ]
 
@@ -132,6 +153,21 @@ describe('list answers on every path', () => {
         for (const r of got.rows) expect(r.trans_state).toBe(`状态${r.state}`)
       }
     })
+  })
+
+  it.each([
+    ['main connection', () => mainOnly],
+    ['reader thread', () => withReaders],
+  ])('%s: a search asked again after a write shows the write', async (_name, app) => {
+    await readersReady(withReaders)
+    const where = { archive: 0, $or: box('0123') }
+    app().ctx.docs.patch('service', 1, { name: '李二' })
+    const before = await page(app(), where, 1)
+    // order 1 newly matches, and sorts first: a change sets update_at
+    app().ctx.docs.patch('service', 1, { name: `王0123${_name}` })
+    const after = await page(app(), where, 1)
+    expect(after.count).toBe(before.count + 1)
+    expect(after.rows[0]).toMatchObject({ id: 1, name: `王0123${_name}` })
   })
 
   it('a reader thread sees a write committed just before', async () => {

@@ -3,14 +3,15 @@
 // no TypeScript loader in every runner.
 import { parentPort, workerData } from 'node:worker_threads'
 import Database from 'better-sqlite3'
-import { renderRows } from './render.mjs'
+import { runJob } from './read-jobs.mjs'
 
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = 5000')
 // lists read scattered records (search candidates, pages by another order): map the file and keep
-// more of it cached than the default 2 MB, so a large database is not read through system calls
-db.pragma('mmap_size = 1073741824')
-db.pragma('cache_size = -65536')
+// more of it cached than the default 2 MB, so a large database is not read through system calls;
+// how much of each the pool sized from the machine (read-pool.ts readerMemory)
+db.pragma(`mmap_size = ${Math.floor(Number(workerData.mmapBytes))}`)
+db.pragma(`cache_size = -${Math.max(1, Math.floor(Number(workerData.cacheBytes) / 1024))}`)
 
 const statements = new Map()
 const prepare = (sql) => {
@@ -24,18 +25,36 @@ const prepare = (sql) => {
 }
 
 // count and page in one read transaction, so that they describe the same moment
-const run = db.transaction((job) => {
-  const count = job.count ? prepare(job.count.sql).get(...job.count.params).n : job.knownCount
-  const skip = job.skipFrom !== undefined && count !== undefined && job.skipFrom >= count
-  const q = job.walk && count !== undefined && count >= job.walk.minCount ? job.walk : job.rows
-  const rows = q && !skip ? prepare(q.sql).all(...q.params) : undefined
-  if (!job.render) return { count, rows }
-  const { attributes, hidden, texts } = job.render
-  const maps = texts.map((t) => ({ trans_id: t.trans_id, names: new Map(t.names) }))
-  return { count, json: JSON.stringify(renderRows(rows ?? [], attributes, new Set(hidden), maps)) }
-})
+const run = db.transaction((job) => runJob(prepare, job))
 
-parentPort.on('message', (job) => {
+// SQL texts and render specs come once per worker as definitions, then as their numbers
+let defs = new Map()
+const resolve = (v) => (typeof v === 'number' ? defs.get(v) : v)
+const sql = (q) => q && { ...q, sql: resolve(q.sql) }
+
+function unpack(m) {
+  if (m.reset) defs = new Map()
+  for (const [n, value] of m.defs ?? []) defs.set(n, value)
+  const s = m.search
+  return {
+    ...m,
+    count: sql(m.count),
+    rows: sql(m.rows),
+    walk: sql(m.walk),
+    render: resolve(m.render),
+    search: s && {
+      ...s,
+      tab: sql(s.tab),
+      candidates: sql(s.candidates),
+      byCandidates: sql(s.byCandidates),
+      byIndex: sql(s.byIndex),
+      rows: sql(s.rows),
+    },
+  }
+}
+
+parentPort.on('message', (message) => {
+  const job = unpack(message)
   try {
     parentPort.postMessage({ id: job.id, ...run(job) })
   } catch (e) {

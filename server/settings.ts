@@ -18,6 +18,11 @@ export interface Settings {
   wechatTicket: string
   /** the demo dispatch paths under /api/demo/ answer (DEMO_DISPATCH=1); off unless asked for */
   demoDispatch: boolean
+  /**
+   * the host simulators and the WeChat media stand-in under /sim/ (SIMULATORS=1 or 0); unset:
+   * served unless the served client is a build that names no simulator (a release build)
+   */
+  simulators?: boolean
   /** a session unused this many days ends */
   sessionIdleDays: number
   /** a session ends this many days after sign-in, used or not */

@@ -4,7 +4,10 @@
 // The JS-SDK simulator's media server is here too: POST /sim/wechat-media keeps an "uploaded" image.
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import zlib from 'node:zlib'
+import type { Settings } from './settings.ts'
 import { simulatorCode } from './simulator-code.mjs'
 import { refuse } from './errors.ts'
 import { MEDIA_ID, mediaStandIn } from './wechat-media.ts'
@@ -25,6 +28,22 @@ function prepare(code: string): Served {
     gzip: zlib.gzipSync(plain, { level: 9 }),
     br: zlib.brotliCompressSync(plain),
   }
+}
+
+/**
+ * Whether this server has the simulators: as set, else unless the client it serves is a build
+ * whose start page names none of them (a release build, which loads the real host scripts).
+ * Development (Vite serves the client) and tests serve no build and have them.
+ */
+export function servesSimulators(settings: Pick<Settings, 'distDir' | 'simulators'>): boolean {
+  if (settings.simulators !== undefined) return settings.simulators
+  let page: string
+  try {
+    page = fs.readFileSync(path.join(settings.distDir, 'index.html'), 'utf8')
+  } catch {
+    return true
+  }
+  return /\bsrc="[^"]*\bsim\//.test(page)
 }
 
 /** The best encoding the client accepts of those we keep. */

@@ -128,6 +128,8 @@ describe('number settings', () => {
     ['MAX_UPLOAD_BYTES', 'abc', /from 1024 to 67108864$/],
     ['MAX_UPLOAD_BYTES', '1e9', /from 1024 to 67108864$/],
     ['READ_THREADS', '-1', /from 0 to 64$/],
+    ['READ_CACHE_MIB', '0', /from 1 to 4096$/],
+    ['READ_MMAP_MIB', '1 GiB', /from 0 to 65536$/],
   ])('%s=%j is refused in one line naming the setting and its range', (name, value, range) => {
     expect(() => checkSettings(fine, '9000', { [name]: value })).toThrow(
       new RegExp(`^${name} ${value.replace('.', '\\.')} is not allowed: set ${name} to a whole number ${range.source}`),
@@ -139,6 +141,7 @@ describe('number settings', () => {
     ['SESSION_MAX_DAYS', ' 180 '],
     ['MAX_UPLOAD_BYTES', '8388608'],
     ['READ_THREADS', '0'],
+    ['READ_MMAP_MIB', '0'],
     ['SESSION_MAX_DAYS', ''],
   ])('%s=%j is taken', (name, value) => {
     expect(() => checkSettings(fine, '9000', { [name]: value })).not.toThrow()

@@ -17,6 +17,9 @@ export const NUMBER_SETTINGS: [name: string, min: number, max: number][] = [
   ['SESSION_IDLE_DAYS', 1, 3650],
   ['SESSION_MAX_DAYS', 1, 3650],
   ['READ_THREADS', 0, 64],
+  // each reader thread's page cache and mapped window of the database file, in MiB
+  ['READ_CACHE_MIB', 1, 4096],
+  ['READ_MMAP_MIB', 0, 65536],
 ]
 
 export function checkSettings(

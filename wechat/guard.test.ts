@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { accessGuard, AUTH_FAILED, NOT_SIGNED_IN, type GuardEnv } from './guard'
+import { accessGuard, AUTH_FAILED, NOT_SIGNED_IN, offlinePath, type GuardEnv } from './guard'
 import type { UserRecord } from './services/user'
 import { FAILURE, HttpError } from './services/transport'
 
@@ -23,14 +23,19 @@ interface Case {
   iphoneUrl?: string | null
   alerts?: string[]
   warns?: string[]
-  notes?: string[]
   infoCalls?: number
-  initial?: boolean
+  /** a record is held for the stored token (memory or the one kept at sign-in) */
+  held?: boolean
+  /** the record in hand is held without a reply and waits for it */
+  unconfirmed?: boolean
+  fresh?: boolean
+  /** times the held record was asked to stand in */
+  holds?: number
 }
 
 function env(c: Case) {
   const data = new Map<string, string>(c.stored ? [['token', c.stored]] : [])
-  const seen = { alerts: [] as string[], warns: [] as string[], notes: [] as string[], infoCalls: 0, data }
+  const seen = { alerts: [] as string[], warns: [] as string[], infoCalls: 0, holds: 0, data }
   const e: GuardEnv = {
     storage: {
       getItem: (k) => data.get(k) ?? null,
@@ -41,8 +46,12 @@ function env(c: Case) {
     href: HREF,
     alert: (t) => seen.alerts.push(t),
     warn: (t) => seen.warns.push(t),
-    notify: (t) => seen.notes.push(t),
-    initial: c.initial ?? false,
+    hold: () => {
+      seen.holds++
+      return c.held ? tech : undefined
+    },
+    unconfirmed: () => c.unconfirmed ?? false,
+    fresh: c.fresh,
     platformSrc: 'pt',
     info: async () => {
       seen.infoCalls++
@@ -68,10 +77,11 @@ const NAMES: Record<string, string> = {
   '/help/gxxy': 'gxxy',
   '/help/qa': 'qa',
   '/help/feedback': 'feedback',
+  '/offline': 'offline',
 }
 function target(address: string) {
   const url = new URL(address, 'http://x')
-  return { name: NAMES[url.pathname], query: Object.fromEntries(url.searchParams) }
+  return { name: NAMES[url.pathname], query: Object.fromEntries(url.searchParams), fullPath: address }
 }
 
 const cases: Case[] = [
@@ -166,26 +176,68 @@ const cases: Case[] = [
     warns: [AUTH_FAILED],
     alerts: [],
   },
-  // no reply: the user stays signed in and on the screen they were on
+  // no reply: the user stays signed in, with the record held for the token, or waits for one
   {
-    name: 'no reply keeps the screen and the token',
+    name: 'no reply goes on with the held record and keeps the token',
     to: '/common/detail?id=5',
     stored: 'T',
     info: 'offline',
-    outcome: false,
+    held: true,
+    outcome: true,
     token: 'T',
-    notes: [FAILURE.network],
     warns: [],
+    holds: 1,
   },
   {
-    name: 'no reply at start-up opens the screen',
+    name: 'no reply and no record held: the offline screen, then the screen asked for',
     to: '/common/service',
     stored: 'T',
     info: 'offline',
-    initial: true,
-    outcome: true,
+    outcome: offlinePath('/common/service'),
     token: 'T',
-    notes: [FAILURE.network],
+    warns: [],
+  },
+  {
+    name: 'a held record waiting for its reply: no navigation waits for the network',
+    to: '/common/detail?id=5',
+    stored: 'T',
+    info: 'offline',
+    held: true,
+    unconfirmed: true,
+    outcome: true,
+    infoCalls: 0,
+    holds: 1,
+  },
+  {
+    name: 'link with no reply, its token’s record held, lands',
+    to: '/login?token=LINK',
+    info: 'offline',
+    held: true,
+    outcome: '/app/home',
+    token: 'LINK',
+    alerts: [],
+  },
+  {
+    name: 'link with no reply and no record: the offline screen decides the landing later',
+    to: '/login?token=LINK',
+    info: 'offline',
+    outcome: '/offline',
+    token: 'LINK',
+    alerts: [],
+  },
+  // the record is asked once per start: not again right after a sign-in link loaded it
+  { name: 'the sign-in link’s landing', to: '/app/home', stored: 'T', fresh: true, outcome: true, infoCalls: 0 },
+  { name: 'the offline screen is open', to: '/offline?to=%2Fapp%2Fhome', stored: 'T', outcome: true, infoCalls: 0 },
+  {
+    name: 'the platform refuses while a record is held',
+    to: '/app/home',
+    stored: 'T',
+    info: 'fails',
+    held: true,
+    outcome: '/login',
+    token: 'T',
+    warns: [AUTH_FAILED],
+    holds: 0,
   },
   { name: 'empty record', to: '/app/profile', stored: 'T', info: 'empty', outcome: '/login', warns: [] },
   {
@@ -205,7 +257,7 @@ describe('access guard', () => {
     if (c.iphoneUrl !== undefined) expect(seen.data.get('iphoneUrl') ?? null).toBe(c.iphoneUrl)
     if (c.alerts) expect(seen.alerts).toEqual(c.alerts)
     if (c.warns) expect(seen.warns).toEqual(c.warns)
-    expect(seen.notes).toEqual(c.notes ?? [])
     if (c.infoCalls !== undefined) expect(seen.infoCalls).toBe(c.infoCalls)
+    if (c.holds !== undefined) expect(seen.holds).toBe(c.holds)
   })
 })

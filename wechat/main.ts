@@ -4,15 +4,14 @@
 // picture viewer) and the location report follow once the browser is idle, so a signed-out start
 // fetches only what the login form needs until then. Home stays a first-visit chunk otherwise.
 import { createApp } from 'vue'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import './theme.css'
 import App from './app.vue'
 import { loadHome, loadScreens, loadWork, router } from './router'
 import { UserService } from './services/user'
 import { channel } from './services/channel'
+import type { ServiceEvent } from '@protocol/events'
 import { session } from './services/session'
-import { announcer } from './services/toast'
+import { announcer } from './services/announce'
 
 const ignore = () => undefined
 // a failed fetch here is retried by the first navigation that needs the screens
@@ -27,6 +26,7 @@ const whenIdle = (run: () => void) =>
 whenIdle(() => {
   loadWork().catch(ignore)
   loadScreens().catch(ignore)
+  import('./services/toast').catch(ignore)
   import('./components/image/parts').then((m) => m.loadKitParts()).catch(ignore)
   // the icon glyphs the first paint leaves out (see vite-icons.ts), so that they are there offline
   document.fonts?.forEach((face) => {
@@ -36,9 +36,26 @@ whenIdle(() => {
   import('./services/location').then((m) => m.startLocationReport(), ignore)
 })
 
+// a new order is noticed on every signed-in screen; the notice's code comes with the first event
+let notice: Promise<(event: ServiceEvent) => void> | undefined
+channel.onService((event) => {
+  notice ??= import('./services/dispatch_notice').then((m) =>
+    m.dispatchNotice({
+      refreshCount: () => import('./store').then((s) => s.useUiStore().refreshCount()),
+      open: () => router.push('/common/service'),
+      vibrate: m.vibrate,
+      show: m.showNotice,
+    }),
+  )
+  void notice.then((add) => add(event), ignore)
+})
+
 // events sent while the channel was down are lost: read the counts again, once per reconnection
 // (only when signed in, as the request would otherwise be refused); the store is not part of the
 // first paint, so it comes with the first reconnection
+const refreshCount = () => void import('./store').then((m) => m.useUiStore().refreshCount())
 channel.on('reconnect', () => {
-  if (UserService.user) void import('./store').then((m) => m.useUiStore().refreshCount())
+  if (UserService.user) refreshCount()
 })
+// the record came after a spell without replies: the counts read meanwhile failed
+UserService.onConfirmation((outcome) => outcome === 'confirmed' && refreshCount())

@@ -1,9 +1,11 @@
 // Route table (hash history) and the access guard run before every navigation.
-import { createRouter, createWebHashHistory, START_LOCATION, type RouteRecordRaw } from 'vue-router'
-import { showFailToast } from '@/services/toast'
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
+// the kit's toast comes after the first paint
+import { failToastSoon as showFailToast } from '@/services/announce'
 import { FAILURE, host } from '@/services/transport'
 import { UserService } from '@/services/user'
-import { accessGuard } from './guard'
+import { AUTH_FAILED, accessGuard } from './guard'
+import { trackNavigation } from './navigation_progress'
 import Login from './pages/login.vue'
 
 /** The day's screens (tab layout, order list, detail): fetched at once by a start with a session. */
@@ -20,6 +22,7 @@ const Register = screen('Register')
 const RegisterEntity = screen('RegisterEntity')
 const CompleteEntity = screen('CompleteEntity')
 const ErrorPage = screen('ErrorPage')
+const Offline = screen('Offline')
 const Base = work('Base')
 const Example = screen('Example')
 const NeedComplete = screen('NeedComplete')
@@ -57,6 +60,7 @@ export const routes: RouteRecordRaw[] = [
       { path: '/complete_entity', name: 'complete_entity', component: CompleteEntity, meta: { title: '完善资料' } },
       { path: '/forgot', name: 'forgot', component: Forgot, meta: { title: '忘记密码' } },
       { path: '/error', name: 'error', component: ErrorPage, meta: { title: '错误' } },
+      { path: '/offline', name: 'offline', component: Offline, meta: { title: '网络不可用' } },
       {
         path: '/help',
         children: [
@@ -103,6 +107,9 @@ export const routes: RouteRecordRaw[] = [
 
 export const router = createRouter({ history: createWebHashHistory(), routes })
 
+// first, so that the bar sees the guard's wait too
+trackNavigation(router)
+
 router.beforeEach((to, from) =>
   // a screen writing its own place into its query opens nothing new: no check for that
   to.meta.placeInQuery && to.path === from.path && to.fullPath !== from.fullPath
@@ -114,10 +121,18 @@ router.beforeEach((to, from) =>
         alert: (text) => window.alert(text),
         warn: (text) => console.warn(text),
         info: () => UserService.info(),
-        notify: (text) => showFailToast(text),
-        initial: from === START_LOCATION,
+        hold: () => UserService.hold(),
+        unconfirmed: () => Boolean(UserService.user) && !UserService.confirmed,
+        fresh: to.redirectedFrom?.name === 'login' && UserService.confirmed,
       }),
 )
+
+// the platform refused the record that stood in while there was no reply: as any refusal, the form
+UserService.onConfirmation((outcome) => {
+  if (outcome !== 'refused') return
+  console.warn(AUTH_FAILED)
+  void router.replace('/login')
+})
 
 // A screen whose code cannot be fetched leaves the user where they are, told why. The page keeps
 // a failed fetch of a module for good, so once the server answers again the tap loads the page

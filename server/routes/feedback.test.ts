@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app.ts'
 import { createSession } from '../accounts.ts'
 import { FEEDBACK_MAX_CHARS } from './feedback.ts'
+import { WRITE_LIMITS } from '../limits.ts'
 
 let app: FastifyInstance
 const clock = new Date('2025-03-01T09:30:05')
@@ -43,6 +44,17 @@ describe('POST /api/v1/feedback/commit', () => {
   it('takes the longest text allowed, counted in characters', async () => {
     const text = '😀'.repeat(FEEDBACK_MAX_CHARS)
     expect((await commit({ feedback: text })).json().err).toBeUndefined()
+  })
+
+  it("limits one user's feedback, not another's", async () => {
+    const own = `Bearer ${createSession(app.ctx.db, 2, clock)}`
+    const other = `Bearer ${createSession(app.ctx.db, 3, clock)}`
+    for (let i = 0; i < WRITE_LIMITS.feedback.count; i++)
+      expect((await commit({ feedback: `第${i}条` }, own)).json().result).toBeTruthy()
+    const before = stored().length
+    expect((await commit({ feedback: 'one more' }, own)).json()).toEqual({ err: '提交过于频繁，请60分钟后再试' })
+    expect(stored()).toHaveLength(before)
+    expect((await commit({ feedback: 'mine' }, other)).json().result).toBeTruthy()
   })
 
   it('needs a session', async () => {

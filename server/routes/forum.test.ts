@@ -3,6 +3,7 @@ import { harness, type Harness } from '../testing/uploads.ts'
 import { FORUM_THREADS } from '../seed/forum-threads.ts'
 import type { ForumStore } from '../store/forum.ts'
 import { POST_MAX_CHARS, REPLY_MAX_CHARS } from './forum.ts'
+import { WRITE_LIMITS } from '../limits.ts'
 
 let h: Harness
 let store: ForumStore
@@ -296,5 +297,22 @@ describe('demo community', () => {
       expect([name, res.statusCode, res.headers['content-type']]).toEqual([name, 200, 'image/png'])
     }
     expect(rows.every((r) => !/src="(https?:)?\/\//.test(r.content))).toBe(true)
+  })
+})
+
+describe('write limit', () => {
+  it("counts one user's comments and replies together, and leaves other users be", async () => {
+    const t = threadByTitle(threadsOf(0)[0].title)
+    const write = (user: number, i: number) =>
+      i % 2
+        ? call('POST', `/forum/post/${t.id}`, { user, body: { data: { content: `评论${i}` } } })
+        : call('POST', `/forum/reply/${t.id}/${first.id}`, { user, body: { data: { content: `回复${i}` } } })
+    const first = (await call('POST', `/forum/post/${t.id}`, { user: 3, body: { data: { content: '第一条' } } })).result
+    for (let i = 1; i < WRITE_LIMITS.forum.count; i++) expect((await write(3, i)).result).toBeTruthy()
+    const rows = () => h.app.ctx.db.prepare('SELECT COUNT(*) FROM forum_post').pluck().get()
+    const before = rows()
+    for (const i of [1, 2]) expect(await write(3, i)).toEqual({ err: '提交过于频繁，请10分钟后再试' })
+    expect(rows()).toBe(before)
+    expect((await write(2, 1)).result).toBeTruthy()
   })
 })

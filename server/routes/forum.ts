@@ -8,6 +8,7 @@ import { LIKE_KINDS, type LikeKind } from '../store/forum.ts'
 import { isId } from '../../protocol/ids.ts'
 import { isRecord, userOf } from '../request.ts'
 import { anyValue, optionalBody, query } from '../schema.ts'
+import { WindowLimit, WRITE_LIMITS, writeTooOften } from '../limits.ts'
 
 /** Longest comment and reply, in characters; one cap, since both popups share one text. */
 export const POST_MAX_CHARS = 500
@@ -52,6 +53,12 @@ const schemas = {
 
 export default async function forumRoutes(app: FastifyInstance): Promise<void> {
   const store = app.ctx.forum
+  // comments and replies of one user, counted together
+  const writes = new WindowLimit(WRITE_LIMITS.forum.count, WRITE_LIMITS.forum.windowMs)
+  const countWrite = (userId: number) => {
+    const wait = writes.take(String(userId), app.ctx.now().getTime())
+    if (wait > 0) writeTooOften(wait)
+  }
 
   const threadOf = (raw: string | undefined) => {
     const id = idParam(raw)
@@ -88,6 +95,7 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
     const user = userOf(req)
     const thread = threadOf(req.params.forumId)
     const text = contentOf(req.body, '评论', POST_MAX_CHARS)
+    countWrite(user.id)
     return { result: store.addPost(thread.id, user.id, text) }
   })
 
@@ -110,6 +118,7 @@ export default async function forumRoutes(app: FastifyInstance): Promise<void> {
     const user = userOf(req)
     const post = postOf(req)
     const text = contentOf(req.body, '回复', REPLY_MAX_CHARS)
+    countWrite(user.id)
     return { result: store.addReply(post.forum_id as number, post.id, user.id, text) }
   })
 

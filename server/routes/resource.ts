@@ -146,7 +146,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
       }
       const { page, limit } = paging
       const extra = { order, limit, offset: (page - 1) * limit }
-      const { count, json } = await docs.pageJson(table, cond.sql, cond.params, extra, render, cond.walk)
+      const { count, json } = await docs.pageJson(table, cond.sql, cond.params, extra, render, cond.walk, cond.search)
       return `{"result":{"rows":${json},"page":${page},"limit":${limit},"count":${count},"total":${Math.ceil(count / limit)}}}`
     }
 
@@ -159,7 +159,7 @@ export default async function resourceRoutes(app: FastifyInstance, opts: Resourc
       return { result: present(await docs.selectRead(table, cond.sql, cond.params, { order, limit: LIMITS.listCap })) }
     const { page, limit } = paging
     const extra = { order, limit, offset: (page - 1) * limit }
-    const { count, rows } = await docs.pageRead(table, cond.sql, cond.params, extra, cond.walk)
+    const { count, rows } = await docs.pageRead(table, cond.sql, cond.params, extra, cond.walk, cond.search)
     return { result: { rows: present(rows), page, limit, count, total: Math.ceil(count / limit) } }
   })
 

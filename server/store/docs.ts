@@ -4,7 +4,9 @@
 import type { Database, Statement } from 'better-sqlite3'
 import { IDENT, sqlTable, tableDef } from '../tables.ts'
 import { timeText } from '../time.ts'
-import { ReadPool, type ReadJob, type SqlJob } from '../read-pool.ts'
+import { ReadPool, type ReadJob, type ReadResult, type SqlJob } from '../read-pool.ts'
+import { rowsByIdsSql, runJob } from '../read-jobs.mjs'
+import type { Search, Sql } from './query.ts'
 import { parseRow, renderRows, type TextMap } from '../render.mjs'
 
 export type Rec = Record<string, unknown> & { id: number }
@@ -78,6 +80,34 @@ export class Docs {
     if (this.db.inTransaction) return
     if (this.counts.size >= 2000) this.counts.clear()
     this.counts.set(this.countKey(table, q), { version, n })
+  }
+
+  /**
+   * A search's matches in list order, kept like the counts until the table's next write, so that
+   * the next pages are slices instead of a new search. Bounded in ids over all searches kept.
+   */
+  private readonly matches = new Map<string, { version: number; ids: number[] }>()
+  private matchIds = 0
+
+  private knownIds(table: string, key: string): number[] | undefined {
+    if (this.db.inTransaction) return undefined
+    const hit = this.matches.get(key)
+    return hit && hit.version === (this.versions.get(table) ?? 0) ? hit.ids : undefined
+  }
+
+  private keepIds(key: string, version: number, ids: number[]): void {
+    if (this.db.inTransaction) return
+    const old = this.matches.get(key)
+    if (old) this.matchIds -= old.ids.length
+    this.matches.delete(key)
+    // the oldest go first
+    for (const [k, v] of this.matches) {
+      if (this.matchIds + ids.length <= IDS_HELD) break
+      this.matches.delete(k)
+      this.matchIds -= v.ids.length
+    }
+    this.matches.set(key, { version, ids })
+    this.matchIds += ids.length
   }
 
   /** Column expression for a member: the generated column when there is one. */
@@ -161,20 +191,10 @@ export class Docs {
     params: unknown[],
     extra: SelectExtra & { limit: number; offset: number },
     walk?: string,
+    search?: Search,
   ): Promise<{ count: number; rows: Rec[] }> {
-    const cq = countSql(table, where, params)
-    const known = this.knownCount(table, cq)
-    const version = this.versions.get(table) ?? 0
-    const job = this.readers?.run(pageJob(table, where, params, extra, walk, known))
-    if (job) {
-      const r = await job
-      this.keepCount(table, cq, version, r.count!)
-      return { count: r.count!, rows: r.rows?.map(parseRow) ?? [] }
-    }
-    const count = known ?? this.count(table, where, params)
-    this.keepCount(table, cq, version, count)
-    if (extra.offset >= count) return { count, rows: [] }
-    return { count, rows: this.select(table, walks(count, extra) && walk !== undefined ? walk : where, params, extra) }
+    const r = await this.page(table, { sql: where, params, walk, search }, extra, undefined)
+    return { count: r.count, rows: r.rows?.map(parseRow) ?? [] }
   }
 
   /** One page of rendered records as JSON text, with the count of all matching rows. */
@@ -185,21 +205,78 @@ export class Docs {
     extra: SelectExtra & { limit: number; offset: number },
     render: RenderSpec,
     walk?: string,
+    search?: Search,
   ): Promise<{ count: number; json: string }> {
-    const cq = countSql(table, where, params)
-    const known = this.knownCount(table, cq)
+    const r = await this.page(table, { sql: where, params, walk, search }, extra, renderJob(render))
+    return { count: r.count, json: r.json ?? '[]' }
+  }
+
+  private async page(
+    table: string,
+    cond: Sql,
+    extra: SelectExtra & { limit: number; offset: number },
+    render: ReadJob['render'],
+  ): Promise<ReadResult & { count: number }> {
     const version = this.versions.get(table) ?? 0
-    const job = this.readers?.run({ ...pageJob(table, where, params, extra, walk, known), render: renderJob(render) })
-    if (job) {
-      const r = await job
+    const cq = countSql(table, cond.sql, cond.params)
+    const known = this.knownCount(table, cq)
+    const { search } = cond
+    if (!search) {
+      const r = await this.read({ ...pageJob(table, cond.sql, cond.params, extra, cond.walk, known), render })
       this.keepCount(table, cq, version, r.count!)
-      return { count: r.count!, json: r.json ?? '[]' }
+      return { ...r, count: r.count! }
     }
-    const count = known ?? this.count(table, where, params)
-    this.keepCount(table, cq, version, count)
-    if (extra.offset >= count) return { count, json: '[]' }
-    const q = selectSql(table, walks(count, extra) && walk !== undefined ? walk : where, params, extra)
-    return { count, json: renderJson(this.prepare(q.sql).all(...q.params) as StoredRow[], render) }
+    const order = extra.order ?? 'id'
+    const idsKey = `${cq.sql}\u0000${JSON.stringify(cq.params)}\u0000${order}`
+    const held = this.knownIds(table, idsKey)
+    if (held) {
+      // the matches are known: the page is a slice of them
+      const page = held.slice(extra.offset, extra.offset + extra.limit)
+      if (!page.length) return { count: held.length, rows: [], json: '[]' }
+      const rows = { sql: rowsByIdsSql(sqlTable(table), order), params: [JSON.stringify(page)] }
+      return { ...(await this.read({ knownCount: held.length, rows, render })), count: held.length }
+    }
+    if (known !== undefined && known > IDS_KEPT && walks(known, extra)) {
+      // many matches: walking the sort order along the owner's index finds the page early
+      const { exact } = search
+      return {
+        ...(await this.read({ ...pageJob(table, exact.sql, exact.params, extra, exact.walk, known), render })),
+        count: known,
+      }
+    }
+    const tq = countSql(table, search.rest.sql, search.rest.params)
+    const { candidates } = search
+    const candQ = candidates && { sql: `SELECT COUNT(*) AS n FROM (${candidates.sql})`, params: candidates.params }
+    const knownTab = this.knownCount(table, tq)
+    const knownCandidates = candQ && this.knownCount(table, candQ)
+    const r = await this.read({
+      search: {
+        tab: knownTab === undefined ? tq : undefined,
+        knownTab,
+        candidates: knownCandidates === undefined ? candQ : undefined,
+        knownCandidates,
+        smallTab: SMALL_TAB,
+        candidateCost: CANDIDATE_COST,
+        byCandidates: candidates && idsSql(table, cond.sql, cond.params, order, 'NOT INDEXED'),
+        byIndex: idsSql(table, search.exact.sql, search.exact.params, order),
+        rows: { sql: rowsByIdsSql(sqlTable(table), order) },
+        offset: extra.offset,
+        limit: extra.limit,
+      },
+      render,
+    })
+    this.keepCount(table, cq, version, r.count!)
+    this.keepCount(table, tq, version, r.tab!)
+    if (candQ && r.candidates !== undefined) this.keepCount(table, candQ, version, r.candidates)
+    if (r.ids && r.ids.length <= IDS_KEPT) this.keepIds(idsKey, version, r.ids)
+    return { ...r, ids: undefined, count: r.count! }
+  }
+
+  /** A job in a reader thread when one is free, else on the main connection in one read transaction. */
+  private read(job: ReadJob): Promise<ReadResult> {
+    return (
+      this.readers?.run(job) ?? Promise.resolve(this.db.transaction(() => runJob((sql) => this.prepare(sql), job))())
+    )
   }
 
   /** Rendered records as JSON text. */
@@ -243,11 +320,35 @@ export interface RenderSpec {
   texts: TextMap[]
 }
 
-const renderJob = (r: RenderSpec) => ({
-  attributes: r.attributes,
-  hidden: [...r.hidden],
-  texts: r.texts.map((t) => ({ trans_id: t.trans_id, names: [...t.names] })),
-})
+/**
+ * The render spec as a reader thread takes it: one object per spec (the same hidden set and the
+ * same held translation maps give the same object), which the pool sends a thread once.
+ */
+function renderJob(r: RenderSpec): NonNullable<ReadJob['render']> {
+  const key = `${r.attributes?.join('\u0001') ?? '*'}\u0000${identity(r.hidden)}\u0000${r.texts
+    .map((t) => `${t.trans_id}\u0001${identity(t.names)}`)
+    .join('\u0000')}`
+  let job = renderJobs.get(key)
+  if (!job) {
+    if (renderJobs.size >= 200) renderJobs.clear()
+    job = {
+      attributes: r.attributes,
+      hidden: [...r.hidden],
+      texts: r.texts.map((t) => ({ trans_id: t.trans_id, names: [...t.names] })),
+    }
+    renderJobs.set(key, job)
+  }
+  return job
+}
+
+const renderJobs = new Map<string, NonNullable<ReadJob['render']>>()
+const identities = new WeakMap<object, number>()
+let lastIdentity = 0
+const identity = (o: object): number => {
+  let n = identities.get(o)
+  if (n === undefined) identities.set(o, (n = ++lastIdentity))
+  return n
+}
 
 const renderJson = (rows: StoredRow[], r: RenderSpec): string =>
   JSON.stringify(renderRows(rows, r.attributes, r.hidden, r.texts))
@@ -280,6 +381,25 @@ function selectSql(table: string, where: string, params: unknown[], extra: Selec
 const WALK_FACTOR = 8
 const walks = (count: number, extra: { limit: number; offset: number }) =>
   count >= WALK_FACTOR * (extra.offset + extra.limit)
+
+/** Matches a search keeps for its next pages, at most; more are paged by walking the sort order. */
+const IDS_KEPT = 5000
+/** Ids kept over all searches. */
+const IDS_HELD = 200_000
+/** A tab of at most this many rows is searched along the owner's index: its few entries cost less than the candidates. */
+const SMALL_TAB = 2000
+/**
+ * Reading a candidate (its record, by id) against reading one entry of the owner's index; the
+ * candidates lead when they cost less than the tab's entries. Measured at 1M orders: ~3 µs a
+ * candidate, ~0.3 µs an entry.
+ */
+const CANDIDATE_COST = 10
+
+/** The ids of every match in list order; `access` e.g. NOT INDEXED lets only ids lead. */
+function idsSql(table: string, where: string, params: unknown[], order: string, access = ''): SqlJob {
+  const t = `${sqlTable(table)}${access ? ` ${access}` : ''}`
+  return { sql: `SELECT id FROM ${t} WHERE removed = 0 AND (${where}) ORDER BY ${order}`, params }
+}
 
 function pageJob(
   table: string,

@@ -26,7 +26,7 @@ import { sqlValue } from './docs.ts'
 import { searchColumn, searchTable, TABLE_NAMES, tableDef } from '../tables.ts'
 import { projectRecord } from '../render.mjs'
 import { isRecord } from '../../protocol/records.ts'
-import { phraseQuery, searchShape } from './search-index.ts'
+import { indexable, phraseQuery, substringShape } from './search-index.ts'
 
 export interface Sql {
   sql: string
@@ -37,6 +37,22 @@ export interface Sql {
    * sort order's index and stopping after the page than by collecting every match and sorting it.
    */
   walk?: string
+  /** set when the condition's top level holds a substring search the trigram index serves */
+  search?: Search
+}
+
+/**
+ * A substring search taken apart, so that a list can choose how to find its matches. `sql` is
+ * `(exact) AND id IN (candidates)` with the params of both in that order, or `exact` where the
+ * index cannot serve the pattern.
+ */
+export interface Search {
+  /** the condition without the search term: the tab the search looks in */
+  rest: { sql: string; params: unknown[] }
+  /** the whole condition without the candidates (the LIKE decides alone), with its walk form */
+  exact: { sql: string; params: unknown[]; walk: string }
+  /** the trigram index's candidate ids (a superset of the matches, from every owner), when it serves the pattern */
+  candidates?: { sql: string; params: unknown[] }
 }
 
 /** Marks a column whose range comparison `walk` keeps out of index lookups. */
@@ -112,9 +128,11 @@ export function parseOptions(raw: unknown): QueryRecord {
 
 /** `where` as SQL. An empty or missing condition matches everything. */
 export function compileWhere(docs: Docs, table: string, where: unknown, hidden: Hidden): Sql {
-  const params: unknown[] = []
+  let params: unknown[] = []
   let terms = 0
   const column = (name: string) => docs.column(table, memberName(name, hidden))
+  /** the top level's search, kept apart from the rest of the condition */
+  let lifted: { exact: string; exactParams: unknown[]; picks?: string; pickParams: unknown[] } | undefined
 
   const condition = (c: unknown, depth: number): string => {
     if (!isRecord(c)) return refuse('查询条件必须是对象')
@@ -122,29 +140,45 @@ export function compileWhere(docs: Docs, table: string, where: unknown, hidden: 
     const parts: string[] = []
     for (const [key, value] of Object.entries(c)) {
       if (++terms > LIMITS.terms) refuse('查询条件过多')
-      if (key === '$or') parts.push(or(value, depth))
-      else if (key.startsWith('$')) refuse(`不支持的运算符: ${shown(key)}`)
+      if (key === '$or') {
+        const part = or(value, depth)
+        if (part !== undefined) parts.push(part)
+      } else if (key.startsWith('$')) refuse(`不支持的运算符: ${shown(key)}`)
       else parts.push(member(key, value))
     }
     return parts.length ? parts.map((p) => `(${p})`).join(' AND ') : '1'
   }
 
-  const or = (list: unknown, depth: number): string => {
+  /** Undefined when the list is the top level's search, which `lifted` then holds. */
+  const or = (list: unknown, depth: number): string | undefined => {
     if (!Array.isArray(list)) return refuse('$or 必须是条件列表')
     if (!list.length) return '0'
     // a substring search over the table's search members: the trigram index picks the candidates
-    const shape = searchShape(list, tableDef(table)?.search ?? [])
-    if (shape) {
+    const shape = substringShape(list, tableDef(table)?.search ?? [])
+    const indexed = shape !== undefined && indexable(shape.pattern)
+    const top = shape !== undefined && depth === 0 && !lifted
+    if (shape && (indexed || top)) {
+      const outer = params
       const s = searchTable(table)
       const phrase = phraseQuery(shape.members, shape.pattern)
-      const picks = phrase
-        ? `SELECT rowid FROM ${s} WHERE ${s} MATCH ${bind(phrase)}`
-        : shape.members
-            .map((m) => `SELECT rowid FROM ${s} WHERE ${searchColumn(m)} LIKE ${bind(shape.pattern)}`)
-            .join(' UNION ')
+      if (top) params = []
       const exact = list.map((c) => `(${condition(c, depth + 1)})`).join(' OR ')
+      const exactParams = params
+      if (top) params = []
+      const picks = !indexed
+        ? undefined
+        : phrase
+          ? `SELECT rowid FROM ${s} WHERE ${s} MATCH ${bind(phrase)}`
+          : shape.members
+              .map((m) => `SELECT rowid FROM ${s} WHERE ${searchColumn(m)} LIKE ${bind(shape.pattern)}`)
+              .join(' UNION ')
+      if (top) {
+        lifted = { exact, exactParams, picks, pickParams: params }
+        params = outer
+        return undefined
+      }
       // many matches are paged faster by walking the sort order than by fetching every candidate
-      return `${RANGE}id IN (${picks}) AND (${exact})`
+      return `(${exact}) AND ${RANGE}id IN (${picks})`
     }
     return list.map((c) => `(${condition(c, depth + 1)})`).join(' OR ')
   }
@@ -199,8 +233,24 @@ export function compileWhere(docs: Docs, table: string, where: unknown, hidden: 
 
   if (where === undefined || where === null) return { sql: '1', params }
   const text = condition(where, 0)
-  if (!text.includes(RANGE)) return { sql: text, params }
-  return { sql: text.replaceAll(RANGE, ''), params, walk: text.replaceAll(RANGE, '+') }
+  const rest: Sql = { sql: text.replaceAll(RANGE, ''), params }
+  if (text.includes(RANGE)) rest.walk = text.replaceAll(RANGE, '+')
+  if (!lifted) return rest
+  const { exact, exactParams, picks, pickParams } = lifted
+  const whole = and(rest, { sql: exact, params: exactParams })
+  const search: Search = {
+    rest: { sql: rest.sql, params: rest.params },
+    exact: { sql: whole.sql, params: whole.params, walk: whole.walk ?? whole.sql },
+  }
+  // a pattern the index cannot serve is decided by the LIKE alone
+  if (picks === undefined) return { ...whole, search }
+  search.candidates = { sql: picks, params: pickParams }
+  return {
+    sql: `(${whole.sql}) AND id IN (${picks})`,
+    params: [...whole.params, ...pickParams],
+    walk: `(${whole.walk ?? whole.sql}) AND +id IN (${picks})`,
+    search,
+  }
 }
 
 /** ORDER BY text; the id closes every order so that pages never overlap. */
@@ -286,5 +336,18 @@ export function and(a: Sql, b: Sql): Sql {
   if (a.sql === '1') return b
   const both: Sql = { sql: `(${a.sql}) AND (${b.sql})`, params: [...a.params, ...b.params] }
   if (a.walk !== undefined || b.walk !== undefined) both.walk = `(${a.walk ?? a.sql}) AND (${b.walk ?? b.sql})`
+  // one search only: two would need both sets of candidates, which the full condition still applies
+  const search = a.search && b.search ? undefined : (a.search ?? b.search)
+  if (search) {
+    const other = search === a.search ? b : a
+    const side = (x: { sql: string; params: unknown[]; walk?: string }) =>
+      search === a.search ? and(x, { ...other, search: undefined }) : and({ ...other, search: undefined }, x)
+    const exact = side(search.exact)
+    both.search = {
+      rest: side(search.rest),
+      exact: { sql: exact.sql, params: exact.params, walk: exact.walk ?? exact.sql },
+      candidates: search.candidates,
+    }
+  }
   return both
 }

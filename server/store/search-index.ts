@@ -25,6 +25,15 @@ export function searchShape(
   list: unknown[],
   members: readonly string[],
 ): { members: string[]; pattern: string } | undefined {
+  const shape = substringShape(list, members)
+  return shape && indexable(shape.pattern) ? shape : undefined
+}
+
+/** The same shape with any pattern: a search box's text, whether the index serves it or not. */
+export function substringShape(
+  list: unknown[],
+  members: readonly string[],
+): { members: string[]; pattern: string } | undefined {
   const named: string[] = []
   let pattern: string | undefined
   for (const c of list) {
@@ -39,6 +48,6 @@ export function searchShape(
     pattern = ops[0][1]
     named.push(member)
   }
-  if (pattern === undefined || !indexable(pattern)) return undefined
+  if (pattern === undefined) return undefined
   return { members: named, pattern }
 }

@@ -81,7 +81,12 @@ describe('barcode-scan', () => {
       { inter_barcode: 'typed', outer_barcode: 'other' },
       ['扫描失败'],
     ],
-    ['without the shell a tap does nothing', null, { inter_barcode: 'typed', outer_barcode: 'other' }, []],
+    [
+      'without the shell, outside WeChat, a tap says it cannot scan',
+      null,
+      { inter_barcode: 'typed', outer_barcode: 'other' },
+      ['当前环境不支持扫码'],
+    ],
   ] as const)('%s', async (_n, answers, form, shown) => {
     expect(await tap(answers ? [...answers] : null)).toEqual(form)
     expect(toasts).toEqual(shown)

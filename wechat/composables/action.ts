@@ -1,8 +1,8 @@
 // One user action that calls the server: busy while it runs, a second tap meanwhile sends
 // nothing, and a failure is shown in the words every screen uses.
 import { ref } from 'vue'
-import { showFailToast } from '@/services/toast'
-import 'vant/es/toast/style'
+// the kit's toast is not part of the first paint (the login form runs through here)
+import { failToastSoon } from '@/services/announce'
 import { failureText } from '@/services/transport'
 
 export interface ActionOptions {
@@ -24,7 +24,8 @@ export function useAction(options: ActionOptions = {}) {
     try {
       return (await call()) !== false
     } catch (e) {
-      ;(options.toast ?? showFailToast)(failureText(e, options.lead))
+      const text = failureText(e, options.lead)
+      await (options.toast ? options.toast(text) : failToastSoon(text, null))
       return false
     } finally {
       busy.value = false

@@ -92,27 +92,15 @@ describe('a screen subscribed while shown', () => {
     return { wrapper: mount(Screen), onBurst, onReconnect }
   }
 
-  it('a burst of three dispatches reads the counts once and toasts once', () => {
+  // the counts and the notice are every screen's (dispatch_notice.test.ts): a screen adds neither
+  it('a burst of three dispatches reaches the screen once, and the screen itself reads and toasts nothing', () => {
     const { channel, raise } = fakeChannel()
     const refresh = vi.spyOn(useUiStore(), 'refreshCount').mockResolvedValue()
     const { onBurst } = screen(channel)
     for (const id of [11, 12, 13]) raise('service', ev('dispatched', id))
     vi.advanceTimersByTime(MAX_WAIT_MS)
-    expect(refresh).toHaveBeenCalledTimes(1)
-    expect(showToast.mock.calls).toEqual([['有新的服务单']])
-    expect(onBurst).toHaveBeenCalledWith({ dispatched: [11, 12, 13], changed: [], withdrawn: [] })
-  })
-
-  it.each([
-    ['a change', 'changed'],
-    ['a withdrawal', 'withdrawn'],
-  ] as const)('%s reads the counts without a toast', (_case, action) => {
-    const { channel, raise } = fakeChannel()
-    const refresh = vi.spyOn(useUiStore(), 'refreshCount').mockResolvedValue()
-    screen(channel)
-    raise('service', ev(action, 5))
-    vi.advanceTimersByTime(MAX_WAIT_MS)
-    expect(refresh).toHaveBeenCalledTimes(1)
+    expect(onBurst.mock.calls).toEqual([[{ dispatched: [11, 12, 13], changed: [], withdrawn: [] }]])
+    expect(refresh).not.toHaveBeenCalled()
     expect(showToast).not.toHaveBeenCalled()
   })
 

@@ -1,11 +1,8 @@
 // Live service events for a screen that is shown: events arriving close together are handled as
 // one burst, so that a dispatch of several orders reads the counts once and toasts once.
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
-import { showToast } from '@/services/toast'
-import 'vant/es/toast/style'
 import type { ServiceEvent } from '@protocol/events'
 import { channel as clientChannel, type Channel } from '@/services/channel'
-import { useUiStore } from '@/store'
 
 /** Order ids of one burst by what happened to them; an id is in one list only, the latest. */
 export interface Burst {
@@ -74,15 +71,13 @@ export interface LiveOptions {
   timers?: BurstTimers
 }
 
-/** Subscribe the current screen while it is shown: every burst refreshes the counts once and a
- *  dispatch shows "有新的服务单" once; unsubscribed when the screen goes. */
+/** Subscribe the current screen while it is shown to its own part of each burst; unsubscribed
+ *  when the screen goes. The counts and the notice of a dispatch are every screen's
+ *  (services/dispatch_notice.ts). */
 export function useServiceEvents(options: LiveOptions = {}): void {
-  const ui = useUiStore()
   const channel = options.channel ?? clientChannel
   const collector = burstCollector((burst) => {
     console.info('service events', JSON.stringify(burst))
-    void ui.refreshCount()
-    if (burst.dispatched.length > 0) showToast('有新的服务单')
     options.onBurst?.(burst)
   }, options.timers)
   const offService = channel.onService((event) => collector.add(event))

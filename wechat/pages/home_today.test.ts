@@ -5,6 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { reactive } from 'vue'
 import type { PageQuery } from '@/services/resource'
 import { glanceOf, todayQuery } from './home_today'
+import { ServerRefusal } from '@/services/transport'
 
 const session = reactive<{ user?: { type: string } }>({})
 vi.mock('@/services/user', () => ({ UserService: session }))
@@ -23,15 +24,16 @@ const page = (rows: Record<string, unknown>[], total = rows.length) => ({
 })
 
 describe('today at a glance: the request', () => {
-  it('asks for the first of the orders in hand with an appointment on the device date, earliest first', () => {
-    // 00:30 local on the first of a month: the day is the local one, not the UTC one
-    expect(todayQuery(new Date(2024, 2, 1, 0, 30))).toEqual({
+  it('asks for the orders in hand from the start of the device date to the start of the next, in the one sort', () => {
+    // 00:30 local on the last of a month: the day is the local one, not the UTC one, and
+    // tomorrow is in the next month
+    expect(todayQuery(new Date(2024, 1, 29, 0, 30))).toEqual({
       where: {
         archive: 0,
         state: { $gte: 60, $lt: 69 },
-        appt_at: { $gte: '2024-03-01 00:00:00', $lte: '2024-03-01 23:59:59' },
+        appt_at: { $gte: '2024-02-29 00:00:00', $lt: '2024-03-01 00:00:00' },
       },
-      order: [['appt_at', 'asc']],
+      order: [['appt_at', 'desc']],
       page: 1,
       limit: 50,
       trans: [{ trans_id: 'state', table: 'service_state' }],
@@ -54,6 +56,16 @@ describe('today at a glance: the request', () => {
       'the earliest one still in hand when every time has passed',
       page(day.slice(0, 1), 1),
       { count: 1, next: { id: 1, time: '09:00', name: '胡军', district: '东莞市' } },
+    ],
+    [
+      "from rows in the platform's order, latest first",
+      page([...day].reverse(), 3),
+      { count: 3, next: { id: 2, time: '10:30', name: '张伟', district: '南山区' } },
+    ],
+    [
+      'the earliest when every time has passed, from rows latest first',
+      page([day[0], { id: 4, appt_at: '2024-03-01 08:15:00', name: '周杰', area: '宝安区' }], 2),
+      { count: 2, next: { id: 4, time: '08:15', name: '周杰', district: '宝安区' } },
     ],
     ['missing members', page([{ id: 8 }]), { count: 1, next: { id: 8, time: '', name: '', district: '' } }],
     ['rows without an id as none', page([{ name: 'x' }], 1), { count: 1 }],
@@ -106,17 +118,33 @@ describe('today at a glance on the home page', () => {
     expect(router.currentRoute.value.fullPath).toBe('/common/detail?id=1001')
   })
 
-  it('says so when nothing is left for today, and keeps quiet about a failed load', async () => {
+  it('says so when nothing is left for today, and when the day could not be read', async () => {
     findAllPage.mockResolvedValueOnce(page([]))
     const { wrapper } = await show('sf')
     expect(wrapper.text()).toContain('今天没有待上门的预约')
 
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    findAllPage.mockRejectedValueOnce(new Error('offline'))
+    findAllPage.mockRejectedValueOnce(new ServerRefusal('服务繁忙，请稍后再试'))
     findAllPage.mockResolvedValueOnce(page([]))
     const other = await show('sf')
-    expect(other.wrapper.get('[data-testid=today-count]').text()).toBe('–今日预约')
+    expect(other.wrapper.get('[data-testid=today-count]').text()).toBe('!今日预约')
+    expect(other.wrapper.get('[data-testid=today-failed]').text()).toBe('服务繁忙，请稍后再试重试')
     expect(other.wrapper.find('[data-testid=today-next]').exists()).toBe(false)
     expect(warn).toHaveBeenCalled()
+    await other.wrapper.get('[data-testid=today-failed]').trigger('click')
+    await flushPromises()
+    expect(other.wrapper.get('[data-testid=today-count]').text()).toBe('0今日预约')
+    expect(other.wrapper.find('[data-testid=today-failed]').exists()).toBe(false)
+  })
+
+  it('keeps the day it showed when a later read fails', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    findAllPage.mockResolvedValueOnce(page([{ id: 5, appt_at: '2024-03-01 16:00:00', name: '李雷' }], 1))
+    findAllPage.mockRejectedValueOnce(new ServerRefusal('服务繁忙，请稍后再试'))
+    const { wrapper } = await show('sf')
+    await (wrapper.findComponent(HomeToday).vm as unknown as { reload(): Promise<void> }).reload()
+    await flushPromises()
+    expect(wrapper.get('[data-testid=today-count]').text()).toBe('1今日预约')
+    expect(wrapper.find('[data-testid=today-failed]').exists()).toBe(false)
   })
 })

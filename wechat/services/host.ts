@@ -19,6 +19,8 @@ export interface Host {
   attachScript: (src: string, onError: () => void) => () => void
   /** a JSON call without a reply by then fails as timed out (a weak network can hang a request for good) */
   timeoutMs: number
+  /** calls `listener` whenever the browser says it is back online; returns its removal */
+  onOnline: (listener: () => void) => () => void
 }
 
 export const host: Host = {
@@ -35,6 +37,10 @@ export const host: Host = {
     return () => script.remove()
   },
   timeoutMs: 60000,
+  onOnline: (listener) => {
+    globalThis.addEventListener?.('online', listener)
+    return () => globalThis.removeEventListener?.('online', listener)
+  },
 }
 
 /** Replace parts of the host; returns a function that puts the previous ones back. */

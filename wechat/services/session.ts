@@ -3,15 +3,27 @@
 // keys `token` and `user`.
 //
 //   session.token()          the stored token, '' when there is none; read afresh for every request
-//   session.setToken(token)  a login or a sign-in link brought a token
-//   session.dropToken()      the token goes (a 401)
-//   session.heldRecord()     the user record kept under `user`, undefined when none or damaged
-//   session.holdRecord(r)    keeps a user record under `user` (the login does)
-//   session.dropRecord()     the kept record goes (a sign-out)
+//   session.setToken(token)  a login or a sign-in link brought a token; another token than the
+//                            stored one drops the record kept for the old one
+//   session.dropToken()      the token goes (a 401, a sign-out); its record is never read again
+//   session.heldRecord()     the user record kept for the stored token under `user`, undefined
+//                            when none or damaged; read only while the platform gives no reply
+//   session.holdRecord(r)    keeps a user record for the stored token (login, every answered
+//                            user-record request)
+//   session.dropRecord()     the kept record goes
 //   ownerKey(record)         the key of a user's drafts on this device, undefined without one
 //   formerOwnerKey(record)   the key drafts were kept under before, to move them from
 //
 // createSession(storage) builds the same over another storage (tests, the guard's own).
+//
+// The record held while the platform gives no reply lives in the user service (user.ts):
+//   UserService.hold()           no reply: the record held for this token (memory, else the kept
+//                                one), marked not yet confirmed; asked again with back-off and on
+//                                `online`; undefined when none is held
+//   UserService.confirmed        false while the record in hand is a held one
+//   UserService.onConfirmation() 'confirmed' when the platform's record has replaced it (the
+//                                channel registered), 'refused' when the platform refused it
+//   useRecordBack(handler)       (composables/record_back.ts) a screen asks again on 'confirmed'
 import { isRecord } from '@protocol/records'
 import { host, type KeyValueStore } from './host'
 
@@ -42,7 +54,13 @@ const USER = 'user'
 export function createSession(storage: () => KeyValueStore): Session {
   return {
     token: () => storage().getItem(TOKEN) ?? '',
-    setToken: (token) => storage().setItem(TOKEN, token),
+    setToken(token) {
+      const store = storage()
+      // the kept record is the old token's user, who may not be this one's
+      if (store.getItem(TOKEN) !== token) store.removeItem(USER)
+      store.setItem(TOKEN, token)
+    },
+    // the kept record stays unread without a token, and the next token drops it
     dropToken: () => storage().removeItem(TOKEN),
     heldRecord() {
       try {

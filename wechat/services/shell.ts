@@ -80,3 +80,17 @@ export function contentUpdater(): ContentUpdater | null {
     installUpdate: () => call<unknown>((ok, fail) => p.installUpdate(ok, fail)).then(() => undefined),
   }
 }
+
+/** The shell's own vibration (ms), or null when the host has none. */
+export function shellVibration(): ((ms: number) => void) | null {
+  const plugin = shellGlobal()?.vibration as { vibrate?: unknown } | undefined
+  if (!plugin || typeof plugin.vibrate !== 'function') return null
+  const buzz = plugin.vibrate as (ms: number) => void
+  return (ms) => {
+    try {
+      buzz.call(plugin, ms)
+    } catch (e) {
+      console.warn('shell vibration', e)
+    }
+  }
+}

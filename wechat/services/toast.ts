@@ -11,35 +11,9 @@ import {
 } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { announce } from './announce'
 
-export const ANNOUNCER_ID = 'announcer'
-
-/** The live region, made on first use; the start-up makes it early so it exists before it speaks. */
-export function announcer(): HTMLElement {
-  let el = document.getElementById(ANNOUNCER_ID)
-  if (!el) {
-    el = document.createElement('div')
-    el.id = ANNOUNCER_ID
-    el.className = 'visually-hidden'
-    el.setAttribute('aria-live', 'polite')
-    el.setAttribute('aria-atomic', 'true')
-    document.body.appendChild(el)
-  }
-  return el
-}
-
-let pending: ReturnType<typeof setTimeout> | undefined
-
-/** Says `text` through the live region; a failure interrupts, information waits its turn. The
- *  region is emptied first, so the same text said twice is heard twice. */
-export function announce(text: string, urgency: 'polite' | 'assertive' = 'polite'): void {
-  const el = announcer()
-  clearTimeout(pending)
-  el.textContent = ''
-  el.setAttribute('aria-live', urgency)
-  // a change of politeness and of text in one task is missed by some screen readers
-  pending = setTimeout(() => (el.textContent = text), 50)
-}
+export { ANNOUNCER_ID, announce, announcer } from './announce'
 
 // the kit's toast is a focusable dialog by default: neither, since the live region speaks for it
 setToastDefaultOptions({ 'aria-hidden': 'true', tabindex: -1 } as unknown as ToastOptions)

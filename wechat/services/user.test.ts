@@ -283,3 +283,123 @@ it('NotifyService.notify does nothing', () => {
   expect(NotifyService.notify('a', 'b')).toBeUndefined()
   expect(requests).toEqual([])
 })
+
+describe('no reply to the user record: the held record stands in until the platform answers', () => {
+  const noReply = () => {
+    throw new TypeError('Failed to fetch')
+  }
+  const infoRequests = () => requests.filter((r) => r.url === '/api/v1/info').length
+  const outcomes: string[] = []
+  let stop: () => void
+  // a start after a sign-in: nothing in memory, the token and the record kept at sign-in stored
+  const signInThenLoseNetwork = async () => {
+    store.set('token', 'T')
+    store.set('user', JSON.stringify(tech))
+    replies['GET /api/v1/info'] = noReply
+  }
+  let online: (() => void) | undefined
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    outcomes.length = 0
+    stop = UserService.onConfirmation((o) => void outcomes.push(o))
+    const restore = setHost({
+      onOnline: (listener) => {
+        online = listener
+        return () => (online = undefined)
+      },
+    })
+    return () => {
+      stop()
+      restore()
+      vi.useRealTimers()
+    }
+  })
+
+  it('holds the record kept for this token, not confirmed, and nothing without one', async () => {
+    await signInThenLoseNetwork()
+    await expect(UserService.info()).rejects.toThrow()
+    expect(UserService.hold()).toEqual(tech)
+    expect(UserService.user).toEqual(tech)
+    expect(UserService.confirmed).toBe(false)
+    expect(UserService.has('sf')).toBe(true)
+
+    // a sign-in link with another token: the kept record was the old token's user
+    UserService.logout()
+    await signInThenLoseNetwork()
+    const { session } = await import('./session')
+    session.setToken('OTHER')
+    UserService.user = undefined
+    expect(UserService.hold()).toBeUndefined()
+    session.dropToken()
+    expect(UserService.hold()).toBeUndefined()
+  })
+
+  it('asks again with back-off; the record that comes replaces the held one, registers, is announced', async () => {
+    await signInThenLoseNetwork()
+    UserService.hold()
+    expect(infoRequests()).toBe(0)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(infoRequests()).toBe(1)
+    await vi.advanceTimersByTimeAsync(3999)
+    expect(infoRequests()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(infoRequests()).toBe(2)
+    expect(outcomes).toEqual([])
+    expect(socket.emitted).toEqual([])
+
+    replies['GET /api/v1/info'] = ok({ ...tech, name: '张师傅（新）' })
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(infoRequests()).toBe(3)
+    expect(UserService.user?.name).toBe('张师傅（新）')
+    expect(UserService.confirmed).toBe(true)
+    expect(JSON.parse(store.get('user')!).name).toBe('张师傅（新）')
+    expect(socket.emitted).toEqual([['register', { token: 'T' }]])
+    expect(outcomes).toEqual(['confirmed'])
+    // and nothing more is asked
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(infoRequests()).toBe(3)
+  })
+
+  it('asks at once when the browser is back online', async () => {
+    await signInThenLoseNetwork()
+    UserService.hold()
+    replies['GET /api/v1/info'] = ok(tech)
+    online?.()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(infoRequests()).toBe(1)
+    expect(outcomes).toEqual(['confirmed'])
+    expect(online).toBeUndefined()
+  })
+
+  it.each([
+    ['an empty record', ok(null), ['refused']],
+    ['an error status', () => Response.json({ err: 'x' }, { status: 500 }), ['refused']],
+    ['a refusal', () => Response.json({ err: '会话已失效' }), ['refused']],
+    // the transport reloads onto the login form by itself
+    ['a 401', () => new Response('{"err":"x"}', { status: 401 }), []],
+  ])('%s ends the spell: %j', async (_, reply, expected) => {
+    await signInThenLoseNetwork()
+    UserService.hold()
+    replies['GET /api/v1/info'] = reply
+    await UserService.askNow()
+    expect(outcomes).toEqual(expected)
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(infoRequests()).toBe(1)
+  })
+
+  it('a record that comes by any request (a navigation) ends the spell too; sign-out stops asking', async () => {
+    await signInThenLoseNetwork()
+    UserService.hold()
+    replies['GET /api/v1/info'] = ok(tech)
+    await UserService.info()
+    expect(outcomes).toEqual(['confirmed'])
+
+    replies['GET /api/v1/info'] = noReply
+    await expect(UserService.info()).rejects.toThrow()
+    UserService.hold()
+    UserService.logout()
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(infoRequests()).toBe(2)
+  })
+})

@@ -4,6 +4,7 @@
 // and a control object `corvelaShellSim` that a test scripts, one member per plugin:
 //   corvelaShellSim.update.fetchError = 5   // next update checks answer with code 5
 //   corvelaShellSim.scanner.answers.push({ text: 'AB12345678' })   // next scan reads that text
+//   corvelaShellSim.vibration.calls   // every buzz asked for
 // Initial settings of a part may also come from localStorage "sim.shell.<part>" as JSON.
 // This file is a standalone script: no imports.
 ;(() => {
@@ -170,6 +171,12 @@
         }
       }),
   }
+
+  // ---- vibration -------------------------------------------------------------------------
+  // corvelaShellSim.vibration.calls: the length (ms) of every buzz asked for, in order
+  const vibration = { calls: [] as unknown[] }
+  control.vibration = vibration
+  shell.vibration = { vibrate: (ms: unknown) => void vibration.calls.push(ms) }
 
   // ---- barcode scanner -------------------------------------------------------------------
   // A test queues answers: corvelaShellSim.scanner.answers.push({ text: 'AB12345678' }),
