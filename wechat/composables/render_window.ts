@@ -103,7 +103,11 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
         const at = indexOf.get(e.target)
         if (!root || at === undefined) return
         const top =
-          at === 'before' ? 0 : at === 'after' ? offsets.value[Math.min(end.value, keys.value.length)] : offsets.value[at]
+          at === 'before'
+            ? 0
+            : at === 'after'
+              ? offsets.value[Math.min(end.value, keys.value.length)]
+              : offsets.value[at]
         viewTop = top + (root.top - e.boundingClientRect.top)
         viewHeight = root.height
         place()
