@@ -34,12 +34,17 @@ describe('render window', () => {
     const report = observing()
     const keys = ref(Array.from({ length: 100 }, (_, i) => i))
     const rows = useRenderWindow(keys, { keep: 3, estimate: 100, gap: 10 })
-    const first = document.createElement('div')
+    const first = document.body.appendChild(document.createElement('div'))
     rows.track(0, 0)(first)
     // the first row lies `top` above the top of the view
     report([{ target: first, rootBounds: { top: 0, height: 0 }, boundingClientRect: { top: -top } }])
     expect([rows.start.value, rows.end.value]).toEqual([start, end])
     expect(rows.slice(keys.value).map((r) => r.index)).toEqual(Array.from({ length: end - start }, (_, i) => start + i))
+    // a row that left the page meanwhile says nothing of the view
+    const gone = document.createElement('div')
+    rows.track(99, 99)(gone)
+    report([{ target: gone, rootBounds: { top: 0, height: 0 }, boundingClientRect: { top: 0 } }])
+    expect([rows.start.value, rows.end.value]).toEqual([start, end])
     // the boxes stand for the rows not drawn
     expect([rows.before.value, rows.after.value]).toEqual([start * 110, (100 - end) * 110])
   })

@@ -97,8 +97,11 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
     if (typeof IntersectionObserver === 'undefined') return
     views = new IntersectionObserver(
       (entries) => {
-        // any entry says where the view is: its target's place is known
-        const e = entries[entries.length - 1]
+        // any entry says where the view is, as its target's place is known; one that left the
+        // page meanwhile has no place
+        let e: IntersectionObserverEntry | undefined
+        for (const x of entries) if (x.target.isConnected) e = x
+        if (!e) return
         const root = e.rootBounds
         const at = indexOf.get(e.target)
         if (!root || at === undefined) return
