@@ -50,7 +50,7 @@ test.describe('a closing screen leads back to the list the order was opened from
       await cardOf(page, DEMO_ORDERS.airConditioner).getByRole('button', { name: '详情' }).click()
       await page.getByRole('link', { name: link }).click()
       await fill(page)
-      await page.locator('.submit').getByRole('button', { name: '确认' }).click()
+      await page.locator('.form-submit').getByRole('button', { name: '确认' }).click()
       await expect(page).toHaveURL(/#\/common\/service\?tab=2&day=today$/)
       await expectList(page, '待处理', '今天')
       // and back does not reopen the closed form
