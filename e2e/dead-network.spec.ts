@@ -31,7 +31,8 @@ async function cutNetwork(page: Page): Promise<void> {
 async function restoreNetwork(page: Page, { online = true } = {}): Promise<void> {
   await page.unroute('**/api/**')
   await page.unroute('**/socket.io/**')
-  if (online) await page.evaluate(() => window.dispatchEvent(new Event('online')))
+  // the client's own next ask may already have had its answer and reloaded the page
+  if (online) await page.evaluate(() => window.dispatchEvent(new Event('online'))).catch(() => {})
 }
 
 async function dispatch(server: TestServer): Promise<void> {
@@ -140,6 +141,18 @@ test.describe('no record held for the token: the network screen, then the screen
       expect(await storage(page, 'token')).toBe(token)
     })
   }
+})
+
+test('a sign-in link with no reply waits on the network screen, then lands home', async ({ page, server }) => {
+  const token = await tokenFor(server)
+  await open(page, server, '/login')
+  await cutNetwork(page)
+  await open(page, server, `/login?token=${encodeURIComponent(token)}`)
+  await expect(page).toHaveURL(/#\/offline$/)
+  await expect(page.getByText(NETWORK)).toBeVisible()
+  await restoreNetwork(page)
+  await expect(page).toHaveURL(/#\/app\/home$/)
+  expect(await storage(page, 'token')).toBe(token)
 })
 
 test('a refusal once the network is back still ends on the login form', async ({ page, server }) => {

@@ -111,8 +111,8 @@ export async function bodyDepthHook(req: { body?: unknown }): Promise<void> {
     refuse('请求内容层次过深')
 }
 
-/** A lone surrogate: text that is not well-formed Unicode (in "u" mode a pair is one character). */
-const LONE_SURROGATE = /\p{Cs}/u
+/** Text with a lone surrogate is not well-formed Unicode (a check V8 answers at once for plain ASCII). */
+const wellFormed = (text: string): boolean => (text as string & { isWellFormed(): boolean }).isWellFormed()
 
 /** The member whose text (value or name) is not well-formed Unicode, or undefined; walked without recursion. */
 export function malformedMember(value: unknown): string | undefined {
@@ -120,11 +120,11 @@ export function malformedMember(value: unknown): string | undefined {
   while (stack.length) {
     const [v, name] = stack.pop()!
     if (typeof v === 'string') {
-      if (LONE_SURROGATE.test(v)) return name || 'body'
+      if (!wellFormed(v)) return name || 'body'
     } else if (Array.isArray(v)) for (const x of v) stack.push([x, name])
     else if (typeof v === 'object' && v !== null)
       for (const [k, x] of Object.entries(v)) {
-        if (LONE_SURROGATE.test(k)) return name || 'body'
+        if (!wellFormed(k)) return name || 'body'
         stack.push([x, k])
       }
   }
