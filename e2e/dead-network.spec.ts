@@ -1,7 +1,19 @@
 // A start, or a navigation, whose user-record request gets no reply: the client goes on with the
 // record held for its token, and once the platform answers everything catches up.
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, goTo, open, signIn, storage, tabItems, toast, tokenFor, type TestServer } from './fixtures'
+import {
+  test,
+  expect,
+  goTo,
+  newOrderNotice,
+  open,
+  signIn,
+  storage,
+  tabItems,
+  toast,
+  tokenFor,
+  type TestServer,
+} from './fixtures'
 import { DEMO_ORDERS } from '../server/seed/orders.ts'
 import { documentedUserOnly } from './documented-user'
 import { revokeToken } from '../server/accounts.ts'
@@ -19,7 +31,8 @@ async function cutNetwork(page: Page): Promise<void> {
 async function restoreNetwork(page: Page, { online = true } = {}): Promise<void> {
   await page.unroute('**/api/**')
   await page.unroute('**/socket.io/**')
-  if (online) await page.evaluate(() => window.dispatchEvent(new Event('online')))
+  // the client's own next ask may already have had its answer and reloaded the page
+  if (online) await page.evaluate(() => window.dispatchEvent(new Event('online'))).catch(() => {})
 }
 
 async function dispatch(server: TestServer): Promise<void> {
@@ -51,7 +64,7 @@ test('a start with no reply goes on with the held record, and catches up when th
   await expect(receiveTab(page)).toHaveText(/^待接收\d+$/)
   await expect(registered).resolves.toMatchObject({ userId: 1 })
   await dispatch(server)
-  await expect(toast(page)).toHaveText('有新的服务单')
+  await expect(newOrderNotice(page)).toBeVisible()
 })
 
 test('a navigation with no reply opens the screen asked for with the held record', async ({ page, server }) => {
@@ -128,6 +141,18 @@ test.describe('no record held for the token: the network screen, then the screen
       expect(await storage(page, 'token')).toBe(token)
     })
   }
+})
+
+test('a sign-in link with no reply waits on the network screen, then lands home', async ({ page, server }) => {
+  const token = await tokenFor(server)
+  await open(page, server, '/login')
+  await cutNetwork(page)
+  await open(page, server, `/login?token=${encodeURIComponent(token)}`)
+  await expect(page).toHaveURL(/#\/offline$/)
+  await expect(page.getByText(NETWORK)).toBeVisible()
+  await restoreNetwork(page)
+  await expect(page).toHaveURL(/#\/app\/home$/)
+  expect(await storage(page, 'token')).toBe(token)
 })
 
 test('a refusal once the network is back still ends on the login form', async ({ page, server }) => {

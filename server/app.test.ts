@@ -334,6 +334,16 @@ describe('text that is not well-formed Unicode', () => {
     expect(stored()).toBe(before)
   })
 
+  it('is refused in a list query as in a body', async () => {
+    const options = JSON.stringify({ where: { name: { $like: '%\ud800%' } } })
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/v1/service?options=${encodeURIComponent(options)}&page=1&limit=10`,
+      headers: auth,
+    })
+    expect(res.json()).toEqual({ err: 'options 含有无效字符，请删除后重试' })
+  })
+
   it('takes characters outside the first plane, written whole or escaped', async () => {
     const res = await app.inject({
       method: 'POST',

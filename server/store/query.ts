@@ -22,6 +22,7 @@
 // `state` equals the order's `state` (compared as text, so 40 and "40" meet), null when none.
 import type { Docs, Rec } from './docs.ts'
 import { refuse, shown } from '../errors.ts'
+import { malformedMember, malformedText } from '../limits.ts'
 import { sqlValue } from './docs.ts'
 import { searchColumn, searchTable, TABLE_NAMES, tableDef } from '../tables.ts'
 import { projectRecord } from '../render.mjs'
@@ -104,11 +105,15 @@ export function memberName(name: unknown, hidden: Hidden, what = '字段'): stri
 function jsonParam(raw: unknown, name: string): unknown {
   if (raw === undefined || raw === '') return undefined
   if (typeof raw !== 'string') refuse(`参数 ${name} 只能给一次`)
+  let value: unknown
   try {
-    return JSON.parse(raw as string)
+    value = JSON.parse(raw as string)
   } catch {
     return refuse(`参数 ${name} 不是有效的 JSON`)
   }
+  // the same rule for texts as in bodies: an escaped lone surrogate is no text
+  if (malformedMember(value) !== undefined) refuse(malformedText(name))
+  return value
 }
 
 export function parseOptions(raw: unknown): QueryRecord {
