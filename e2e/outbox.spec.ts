@@ -9,7 +9,7 @@ const { ariston, dispatched } = DEMO_ORDERS
 const input = (page: Page, testId: string) => page.getByTestId(testId).locator('input')
 const photo = (name: string) => ({ name, mimeType: 'image/png', buffer: png(400, 300) })
 const order = (server: TestServer, id: number) => server.app.ctx.docs.get('service', id) as Record<string, any>
-const confirm = (page: Page) => page.locator('.submit').getByRole('button', { name: '确认' }).click()
+const confirm = (page: Page) => page.locator('.form-submit').getByRole('button', { name: '确认' }).click()
 
 /** The platform stops answering (the requests go out and never come back), or answers again. */
 async function noReply(page: Page, on: boolean) {
