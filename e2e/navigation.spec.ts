@@ -5,7 +5,7 @@ import { test, expect, goTo, open, png, signIn, toast, type TestServer } from '.
 import { CANCEL_REASONS, DEMO_ORDERS } from '../server/seed/orders.ts'
 
 const ariston = DEMO_ORDERS.ariston
-const confirm = (page: Page) => page.locator('.submit').getByRole('button', { name: '确认' }).click()
+const confirm = (page: Page) => page.locator('.form-submit').getByRole('button', { name: '确认' }).click()
 const input = (page: Page, testId: string) => page.getByTestId(testId).locator('input')
 
 const closings: [string, string, (page: Page) => Promise<void>, string][] = [

@@ -30,6 +30,8 @@ interface Case {
   through: (page: Page, server: TestServer) => Promise<void>
   /** an action offered for the retry, when not the same one */
   retry?: (page: Page) => Promise<void>
+  /** the address after the failure, when the action chose a place in it */
+  url?: (before: string) => string
 }
 
 const cases: [string, Case][] = [
@@ -40,6 +42,8 @@ const cases: [string, Case][] = [
       before: (page) => expect(cards(page)).toHaveCount(10),
       act: (page) => page.getByRole('tab', { name: /待处理/ }).click(),
       says: `查询 ${NETWORK}`,
+      // the chosen tab is the list's place in the address
+      url: (before) => `${before}?tab=2&day=all`,
       // what was chosen stays; the last tab's rows never stand under it
       kept: async (page) => {
         await expect(page.getByRole('tab', { name: /待处理/ })).toHaveAttribute('aria-selected', 'true')
@@ -108,7 +112,7 @@ for (const [name, c] of cases) {
     await c.act(page)
     await expect(toast(page)).toHaveText(c.says)
     // never the login form, never a browser's text
-    expect(page.url()).toBe(at)
+    expect(page.url()).toBe(c.url?.(at) ?? at)
     await c.kept(page)
 
     await online(context, true)

@@ -350,7 +350,7 @@ test.describe('order detail', () => {
 
 test.describe('change appointment', () => {
   const putCalls = (sent: Sent[]) => sent.filter((s) => s.method === 'PUT')
-  const confirm = (page: Page) => page.locator('.submit').getByRole('button', { name: '确认' }).click()
+  const confirm = (page: Page) => page.locator('.form-submit').getByRole('button', { name: '确认' }).click()
   const remark = (page: Page) => page.getByRole('textbox')
 
   test('asks for the remark first, in both modes', async ({ page, server }) => {
@@ -435,7 +435,7 @@ test.describe('change appointment', () => {
 })
 
 test.describe('cancel and missing parts', () => {
-  const confirm = (page: Page) => page.locator('.submit').getByRole('button', { name: '确认' }).click()
+  const confirm = (page: Page) => page.locator('.form-submit').getByRole('button', { name: '确认' }).click()
 
   test('cancel asks for the reason first, sends an empty remark, and reads the reasons once', async ({
     page,
@@ -509,7 +509,7 @@ test.describe('cancel and missing parts', () => {
 })
 
 test.describe('a move the server refuses', () => {
-  const confirm = (page: Page) => page.locator('.submit').getByRole('button', { name: '确认' }).click()
+  const confirm = (page: Page) => page.locator('.form-submit').getByRole('button', { name: '确认' }).click()
   // the order is closed elsewhere after the screen opened: the server's text, the screen and the input stay
   const cases: [string, string, (page: Page) => Promise<void>, string][] = [
     [

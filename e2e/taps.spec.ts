@@ -148,7 +148,7 @@ test.describe('确认 on a closing screen tapped again before the next screen is
       await signIn(page, server)
       await open(page, server, route)
       await fill(page)
-      const button = page.locator('.submit').getByRole('button', { name: '确认' })
+      const button = page.locator('.form-submit').getByRole('button', { name: '确认' })
       const box = (await button.boundingBox())!
       const sent = recordApi(page)
       await page.route(/\/api\//, async (r) => {

@@ -6,7 +6,8 @@
 // for the next run with the same N (--fresh seeds anew), starts the server in a child process on
 // 127.0.0.1 and drives it with a closed-loop load generator (each connection sends its next
 // request when the previous one is answered). Prints requests per second, p50 and p99 for the
-// list of each tab as the order screen asks for it and for the lists with a search, and the
+// list of each tab as the order screen asks for it and for the lists with a search, the CPU time
+// each request took (on a shared machine steadier than the latencies), and the
 // server's resident memory idle and at its peak under each case (anonymous: the process's own;
 // file: mapped pages of the database, the system's file cache). Then the first page of searches
 // not asked before, one at a time, as a technician typing meets them. Then sends 100
@@ -15,7 +16,7 @@
 // latency and the server's event-loop delay. Then the same for 40 registrations sent together
 // (their SMS codes asked for first, from four loopback addresses: ten is one address's hourly
 // allowance), whose password hashes must not stall the server either.
-import { fork } from 'node:child_process'
+import { execSync, fork } from 'node:child_process'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -155,7 +156,14 @@ interface Result {
   latencies: number[]
 }
 
-async function drive(port: number, url: string, token: string, seconds: number, connections: number) {
+async function drive<T>(
+  port: number,
+  url: string,
+  token: string,
+  seconds: number,
+  connections: number,
+  mark?: () => Promise<T>,
+) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
   const once = () =>
     new Promise<{ ok: boolean; body: string }>((resolve) => {
@@ -190,9 +198,11 @@ async function drive(port: number, url: string, token: string, seconds: number, 
     return res
   }
   await run(1, null) // warm-up: statement cache, page cache, JIT
+  const before = await mark?.()
   const result = await run(seconds, [])
+  const after = await mark?.()
   agent.destroy()
-  return { sample: sample.body, result }
+  return { sample: sample.body, result, before, after }
 }
 
 // ---- sign-in burst ----
@@ -230,6 +240,14 @@ interface Rss {
   total: number
   anon: number
   file: number
+}
+
+/** Asks the server process for the CPU time (ms) its HTTP thread and all its threads have used. */
+function cpu(child: ReturnType<typeof fork>) {
+  return new Promise<{ main: number; all: number }>((resolve) => {
+    child.once('message', (m: { cpu: { main: number; all: number } }) => resolve(m.cpu))
+    child.send('cpu')
+  })
 }
 
 /** Asks the server process for its resident memory (MiB) now and at its peak since the last ask. */
@@ -379,7 +397,19 @@ async function serve(dbFile: string) {
     const now = rss()
     if (now.total > peak.total) peak = now
   }, 50).unref()
+  // CPU time (ms) of the HTTP thread (the process's first thread) and of all threads
+  const ticks = Number(execSync('getconf CLK_TCK', { encoding: 'utf8' }).trim()) || 100
+  const cpuNow = () => {
+    const stat = fs.readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    const { user, system } = process.cpuUsage()
+    return { main: ((Number(fields[11]) + Number(fields[12])) * 1000) / ticks, all: (user + system) / 1000 }
+  }
   process.on('message', (m) => {
+    if (m === 'cpu') {
+      process.send?.({ cpu: cpuNow() })
+      return
+    }
     if (m === 'memory') {
       process.send?.({ memory: { now: rss(), peak } })
       peak = rss()
@@ -477,14 +507,16 @@ async function main() {
     console.log(`server memory idle: ${mib((await memory(child)).now)}`)
     for (const [name, url] of cases) {
       t0 = performance.now()
-      const { sample, result } = await drive(port, url, token, seconds, connections)
+      const { sample, result, before, after } = await drive(port, url, token, seconds, connections, () => cpu(child))
       const page = (JSON.parse(sample) as { result?: { rows?: unknown[]; count?: number } }).result
       const sorted = result.latencies.sort((a, b) => a - b)
       console.log(
         `${name.padEnd(40)} ${String(Math.round(result.requests / result.seconds)).padStart(6)} req/s` +
           `  p50 ${pct(sorted, 50).toFixed(2)} ms  p99 ${pct(sorted, 99).toFixed(2)} ms` +
           `  errors ${result.errors}  (page of ${page?.rows?.length ?? '-'} of ${page?.count ?? '-'})` +
-          `  peak ${(await memory(child)).peak.total.toFixed(0)} MiB`,
+          `  peak ${(await memory(child)).peak.total.toFixed(0)} MiB` +
+          `  CPU per request: HTTP thread ${(((after!.main - before!.main) * 1000) / result.requests).toFixed(0)} µs,` +
+          ` all threads ${(((after!.all - before!.all) * 1000) / result.requests).toFixed(0)} µs`,
       )
     }
     const after = await memory(child)

@@ -9,11 +9,37 @@ import { renderRows } from './render.mjs'
  */
 export function runJob(prepare, job) {
   if (job.search) return runSearch(prepare, job)
+  if (job.byIds)
+    return answer({ count: job.knownCount }, rowsInOrder(prepare, job.byIds.sql, job.byIds.ids), job.render)
   const count = job.count ? prepare(job.count.sql).get(...job.count.params).n : job.knownCount
   const skip = job.skipFrom !== undefined && count !== undefined && job.skipFrom >= count
   const q = job.walk && count !== undefined && count >= job.walk.minCount ? job.walk : job.rows
-  const rows = q && !skip ? prepare(q.sql).all(...q.params) : undefined
+  const rows = q && !skip ? pageRows(prepare, q) : undefined
   return answer({ count }, rows, job.render)
+}
+
+/**
+ * Rows of a query; one with `byIds` selects the page's ids first (on the index alone), then reads
+ * those records by id and keeps the ids' order: sorting the page's records again in SQL would
+ * take the sort members out of each record's JSON, which cost more than the whole walk.
+ */
+function pageRows(prepare, q) {
+  if (!q.byIds) return prepare(q.sql).all(...q.params)
+  return rowsInOrder(
+    prepare,
+    q.byIds,
+    prepare(q.sql)
+      .all(...q.params)
+      .map((r) => r.id),
+  )
+}
+
+function rowsInOrder(prepare, byIds, ids) {
+  if (!ids.length) return []
+  const at = new Map(ids.map((id, i) => [id, i]))
+  return prepare(byIds)
+    .all(JSON.stringify(ids))
+    .sort((a, b) => at.get(a.id) - at.get(b.id))
 }
 
 /**
@@ -34,14 +60,13 @@ function runSearch(prepare, job) {
   const ids = prepare(q.sql)
     .all(...q.params)
     .map((r) => r.id)
-  const page = ids.slice(s.offset, s.offset + s.limit)
-  const rows = page.length ? prepare(s.rows.sql).all(JSON.stringify(page)) : []
+  const rows = rowsInOrder(prepare, s.rows.sql, ids.slice(s.offset, s.offset + s.limit))
   return { ...answer({ count: ids.length }, rows, job.render), ids, tab, candidates }
 }
 
-/** Rows of a page by their ids (`ids` a JSON list), in the list's order. */
-export const rowsByIdsSql = (table, order) =>
-  `SELECT id, doc FROM ${table} WHERE removed = 0 AND id IN (SELECT value FROM json_each(?)) ORDER BY ${order}`
+/** Rows by their ids (`?` a JSON list), in no order: the reader puts them in the ids' order. */
+export const rowsByIdsSql = (table) =>
+  `SELECT id, doc FROM ${table} WHERE removed = 0 AND id IN (SELECT value FROM json_each(?))`
 
 function answer(result, rows, render) {
   if (!render) return { ...result, rows }

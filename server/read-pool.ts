@@ -11,6 +11,8 @@ import { Worker } from 'node:worker_threads'
 export interface SqlJob {
   sql: string
   params: unknown[]
+  /** the statement selects ids only: read their records with this (read-jobs.mjs rowsByIdsSql) */
+  byIds?: string
 }
 
 export interface ReadJob {
@@ -23,6 +25,8 @@ export interface ReadJob {
   walk?: SqlJob & { minCount: number }
   /** skip `rows` when the count is at most this (the page lies past the end) */
   skipFrom?: number
+  /** the records of these ids, in their order, instead of a query */
+  byIds?: { sql: string; ids: number[] }
   /** find a search's matches instead (server/read-jobs.mjs): count, ids and page */
   search?: SearchJob
   /** answer `json`, the rendered rows (server/render.mjs), instead of `rows` */
@@ -194,13 +198,15 @@ export class ReadPool {
       }
       return n
     }
-    const sql = <T extends { sql: string }>(q: T | undefined) => q && { ...q, sql: ref(q.sql) }
+    const sql = <T extends { sql: string; byIds?: string }>(q: T | undefined) =>
+      q && { ...q, sql: ref(q.sql), ...(q.byIds === undefined ? {} : { byIds: ref(q.byIds) }) }
     const { search } = job
     const packed = {
       ...job,
       count: sql(job.count),
       rows: sql(job.rows),
       walk: sql(job.walk),
+      byIds: sql(job.byIds),
       render: job.render && ref(job.render),
       search: search && {
         ...search,

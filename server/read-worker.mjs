@@ -30,7 +30,7 @@ const run = db.transaction((job) => runJob(prepare, job))
 // SQL texts and render specs come once per worker as definitions, then as their numbers
 let defs = new Map()
 const resolve = (v) => (typeof v === 'number' ? defs.get(v) : v)
-const sql = (q) => q && { ...q, sql: resolve(q.sql) }
+const sql = (q) => q && { ...q, sql: resolve(q.sql), ...(q.byIds === undefined ? {} : { byIds: resolve(q.byIds) }) }
 
 function unpack(m) {
   if (m.reset) defs = new Map()
@@ -41,6 +41,7 @@ function unpack(m) {
     count: sql(m.count),
     rows: sql(m.rows),
     walk: sql(m.walk),
+    byIds: sql(m.byIds),
     render: resolve(m.render),
     search: s && {
       ...s,

@@ -233,8 +233,8 @@ export class Docs {
       // the matches are known: the page is a slice of them
       const page = held.slice(extra.offset, extra.offset + extra.limit)
       if (!page.length) return { count: held.length, rows: [], json: '[]' }
-      const rows = { sql: rowsByIdsSql(sqlTable(table), order), params: [JSON.stringify(page)] }
-      return { ...(await this.read({ knownCount: held.length, rows, render })), count: held.length }
+      const byIds = { sql: rowsByIdsSql(sqlTable(table)), ids: page }
+      return { ...(await this.read({ knownCount: held.length, byIds, render })), count: held.length }
     }
     if (known !== undefined && known > IDS_KEPT && walks(known, extra)) {
       // many matches: walking the sort order along the owner's index finds the page early
@@ -259,7 +259,7 @@ export class Docs {
         candidateCost: CANDIDATE_COST,
         byCandidates: candidates && idsSql(table, cond.sql, cond.params, order, 'NOT INDEXED'),
         byIndex: idsSql(table, search.exact.sql, search.exact.params, order),
-        rows: { sql: rowsByIdsSql(sqlTable(table), order) },
+        rows: { sql: rowsByIdsSql(sqlTable(table)) },
         offset: extra.offset,
         limit: extra.limit,
       },
@@ -412,12 +412,23 @@ function pageJob(
   return {
     count: knownCount === undefined ? countSql(table, where, params) : undefined,
     knownCount,
-    rows: selectSql(table, where, params, extra),
+    rows: pageIdsSql(table, where, params, extra),
     skipFrom: extra.offset,
     walk:
       walk === undefined
         ? undefined
-        : { ...selectSql(table, walk, params, extra), minCount: WALK_FACTOR * (extra.offset + extra.limit) },
+        : { ...pageIdsSql(table, walk, params, extra), minCount: WALK_FACTOR * (extra.offset + extra.limit) },
+  }
+}
+
+/** A page's ids (sorted and skipped on the index alone), with how to read their records. */
+function pageIdsSql(table: string, where: string, params: unknown[], extra: SelectExtra & { limit: number }): SqlJob {
+  const t = sqlTable(table)
+  const order = extra.order ? ` ORDER BY ${extra.order}` : ''
+  return {
+    sql: `SELECT id FROM ${t} WHERE removed = 0 AND (${where})${order} LIMIT ? OFFSET ?`,
+    params: [...params, Math.trunc(extra.limit), Math.trunc(extra.offset ?? 0)],
+    byIds: rowsByIdsSql(t),
   }
 }
 

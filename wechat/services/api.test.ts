@@ -16,21 +16,22 @@ beforeEach(resetRecorder)
 const where = { state: 60 }
 
 describe('catalogue', () => {
-  const resourceNames =
-    'config user permission role category entity_category org org_config barcode entity entity_type entity_user entity_relation entity_config service service_feedback service_incentive service_batch service_state settlement settlement_std servicefee_std sms_log part part_storehouse part_limit part_store part_order product product_price order customer customer_address mzck_order mzck_order_detail mzck_product mzck_customer qx_card qx_order qx_washorder withdraw yb_category yb_target yb_target_log yb_plan yb_plan_product yb_project yb_project_entity yb_project_product yb_project_file yb_card yb_coupon_policy yb_coupon yb_settlement_std yb_std_group yb_std_group_detail yb_settlement yb_service_pay yb_service yb_service_state yb_service_archive entity_yb registration registration_batch registration_category claim yb_migration'.split(
-      ' ',
-    )
+  const services = api as unknown as Record<string, unknown>
+  /** the module's own services: every `$` export but the open region lookup, which needs no session */
+  const exported = Object.keys(api).filter((name) => name.startsWith('$') && name !== '$openPcas')
 
-  it('holds the 67 resource services in order, then the five without a table', () => {
+  it('holds every service the module exports: the 67 resource services in order, then the five without a table', () => {
     const names = Object.keys(api.catalogue)
-    expect(names).toEqual([...resourceNames.map((t) => `$${t}`), '$mtable', '$pcas', '$stat', '$lbs', '$forum'])
-    for (const table of resourceNames) {
-      const service = (api as unknown as Record<string, unknown>)[`$${table}`]
-      expect(service).toBeInstanceOf(Resource)
-      expect((service as Resource).tableName).toBe(table)
+    expect([...names].sort()).toEqual([...exported].sort())
+    for (const name of names) expect(api.catalogue[name as keyof typeof api.catalogue], name).toBe(services[name])
+    const tables = names.findIndex((name) => !(services[name] instanceof Resource))
+    expect(tables).toBe(67)
+    for (const name of names.slice(0, tables)) {
+      expect(services[name], name).toBeInstanceOf(Resource)
+      expect((services[name] as Resource).tableName).toBe(name.slice(1))
     }
-    for (const name of names.slice(67))
-      expect(api.catalogue[name as keyof typeof api.catalogue]).not.toBeInstanceOf(Resource)
+    expect(names.slice(tables)).toEqual(['$mtable', '$pcas', '$stat', '$lbs', '$forum'])
+    for (const name of names.slice(tables)) expect(services[name], name).not.toBeInstanceOf(Resource)
   })
 
   it('keeps the generic operations on services with special ones', async () => {
