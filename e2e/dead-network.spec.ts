@@ -1,7 +1,19 @@
 // A start, or a navigation, whose user-record request gets no reply: the client goes on with the
 // record held for its token, and once the platform answers everything catches up.
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, goTo, open, signIn, storage, tabItems, toast, tokenFor, type TestServer } from './fixtures'
+import {
+  test,
+  expect,
+  goTo,
+  newOrderNotice,
+  open,
+  signIn,
+  storage,
+  tabItems,
+  toast,
+  tokenFor,
+  type TestServer,
+} from './fixtures'
 import { DEMO_ORDERS } from '../server/seed/orders.ts'
 import { documentedUserOnly } from './documented-user'
 import { revokeToken } from '../server/accounts.ts'
@@ -52,7 +64,7 @@ test('a start with no reply goes on with the held record, and catches up when th
   await expect(receiveTab(page)).toHaveText(/^待接收\d+$/)
   await expect(registered).resolves.toMatchObject({ userId: 1 })
   await dispatch(server)
-  await expect(page.getByRole('button', { name: '有新的服务单' })).toBeVisible()
+  await expect(newOrderNotice(page)).toBeVisible()
 })
 
 test('a navigation with no reply opens the screen asked for with the held record', async ({ page, server }) => {

@@ -77,7 +77,8 @@ test('an order from receiving to finished, with fee, scanned barcode and two pho
 
   await page.getByRole('button', { name: '确认' }).tap()
   await expect(toast(page)).toHaveText('服务单完成')
-  await expect(page).toHaveURL(/#\/common\/service$/)
+  // back on the list the order was opened from
+  await expect(page).toHaveURL(/#\/common\/service\?tab=2&day=all$/)
 
   const order = server.app.ctx.docs.get('service', id)!
   const images = String(order.images).split(',')

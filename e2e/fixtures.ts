@@ -132,6 +132,8 @@ export const goTo = (page: Page, route: string) => page.evaluate((r) => (locatio
 export const storage = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 /** The toast on show, of any kind. */
 export const toast = (page: Page) => page.locator('.van-toast:visible')
+/** The notice of a new order (a tap opens 待接收). */
+export const newOrderNotice = (page: Page) => page.getByRole('button', { name: '有新的服务单' })
 export const tabbar = (page: Page) => page.locator('.van-tabbar')
 export const tabItems = (page: Page) => page.locator('.van-tabbar-item')
 export const markedTab = (page: Page) => page.locator('.van-tabbar-item--active')

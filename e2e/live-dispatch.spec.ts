@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, open, recordApi, signIn, type Sent, type TestServer } from './fixtures'
+import { test, expect, newOrderNotice, open, recordApi, signIn, type Sent, type TestServer } from './fixtures'
 
 const cards = (page: Page) => page.getByTestId('order-card')
 const cardIds = (page: Page) => page.locator('[data-testid=order-card] [data-field=id]').allTextContents()
@@ -118,7 +118,7 @@ test("home: a dispatch reaches the technician's glance at once", async ({ page, 
 })
 
 test.describe('a new order is noticed on every signed-in screen', () => {
-  const notice = (page: Page) => page.getByRole('button', { name: '有新的服务单' })
+  const notice = newOrderNotice
   /** Vibrations the page asked the browser for. */
   const buzzes = (page: Page) => page.evaluate(() => (window as any).buzzes as unknown[])
   const recordBuzzes = (page: Page) =>

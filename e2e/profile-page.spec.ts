@@ -69,10 +69,12 @@ test.describe('profile page', () => {
     const items = page.locator('.van-grid-item')
     await expect(items).toHaveText([/待接单/, /待处理/, /已处理/])
     await expect(items.locator('.van-badge')).toHaveText(expected.map(String))
+    // each count opens its own tab of the list
+    const lists = [/#\/common\/service$/, /#\/common\/service\?tab=2$/, /#\/common\/service\?tab=3$/]
     for (let i = 0; i < 3; i++) {
       await goTo(page, '/app/profile')
       await items.nth(i).click()
-      await expect(page).toHaveURL(/#\/common\/service$/)
+      await expect(page).toHaveURL(lists[i])
     }
   })
 })

@@ -1,6 +1,8 @@
 // Long lists on a mid-range phone: scrolls the technician's "已处理" tab and a forum list to
 // 1000 rows with the CPU slowed four times (through the browser's protocol) and reports the long
-// tasks (over 50 ms) seen while pages were appended, and the DOM nodes at the end.
+// tasks (over 50 ms) seen while pages were appended, and the DOM nodes at the end; then, with
+// those rows loaded, the longest task while one more page is appended, and the total blocking
+// time (the part of each long task over 50 ms) of a scroll back to the top in 40 steps.
 //
 //   npm run bench:client [-- --rows 1000]
 //
@@ -118,10 +120,28 @@ async function main() {
       const seconds = (performance.now() - started) / 1000
       const long = ((await page.evaluate('window.__long')) as number[]).sort((a, b) => a - b)
       const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+      // one more page with every row loaded
+      await page.evaluate('window.__long = []')
+      await scrollTo(page, list.area, list.row, shown + 1)
+      const append = (await page.evaluate('window.__long')) as number[]
+      // a scroll back to the top, a step each 50 ms
+      await page.evaluate('window.__long = []')
+      await page.locator(list.area).evaluate(async (el) => {
+        const step = el.scrollHeight / 40
+        for (let i = 0; i < 40; i++) {
+          el.scrollBy(0, -step)
+          await new Promise((r) => setTimeout(r, 50))
+        }
+      })
+      await page.waitForTimeout(300)
+      const scroll = (await page.evaluate('window.__long')) as number[]
+      const tbt = scroll.reduce((sum, d) => sum + Math.max(0, d - 50), 0)
       const p90 = long.length ? long[Math.floor(long.length * 0.9)] : 0
       console.log(
         `${list.name.padEnd(16)} ${shown} rows in ${seconds.toFixed(0)} s: long tasks ${long.length}` +
-          ` (p90 ${p90.toFixed(0)} ms, longest ${(long.at(-1) ?? 0).toFixed(0)} ms), DOM nodes ${nodes}`,
+          ` (p90 ${p90.toFixed(0)} ms, longest ${(long.at(-1) ?? 0).toFixed(0)} ms), DOM nodes ${nodes};` +
+          ` one more page: longest task ${Math.max(0, ...append).toFixed(0)} ms;` +
+          ` scroll to the top: TBT ${tbt.toFixed(0)} ms (${scroll.length} long tasks)`,
       )
       await context.close()
     }

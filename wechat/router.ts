@@ -36,6 +36,8 @@ const Downstream = screen('Downstream')
 const Upstream = screen('Upstream')
 const Forum = screen('Forum')
 const ForumDetail = screen('ForumDetail')
+// fetched by start-up once idle, to be there with no network
+const Pending = () => import('./pages/common/pending.vue')
 
 // Loaded on first visit. profile and setting travel in one chunk, fetched with the first of the two.
 const me = () => import('./pages/me')
@@ -92,12 +94,14 @@ export const routes: RouteRecordRaw[] = [
           { path: 'missingparts', component: MissingParts, meta: { perQuery: true } },
           { path: 'finish', component: Finish, meta: { perQuery: true } },
           { path: 'cancel', component: Cancel, meta: { perQuery: true } },
-          { path: 'service', component: Service },
+          // placeInQuery: the screen keeps its own place (tab, day, search) in its query
+          { path: 'service', component: Service, meta: { placeInQuery: true } },
           { path: 'detail', component: Detail },
           { path: 'downstream', component: Downstream },
           { path: 'upstream', component: Upstream },
           { path: 'forum', component: Forum },
           { path: 'forum_detail', component: ForumDetail, meta: { perQuery: true } },
+          { path: 'pending', component: Pending },
         ],
       },
     ],
@@ -109,18 +113,21 @@ export const router = createRouter({ history: createWebHashHistory(), routes })
 // first, so that the bar sees the guard's wait too
 trackNavigation(router)
 
-router.beforeEach((to) =>
-  accessGuard(to, {
-    storage: host.storage(),
-    userAgent: navigator.userAgent,
-    href: window.location.href,
-    alert: (text) => window.alert(text),
-    warn: (text) => console.warn(text),
-    info: () => UserService.info(),
-    hold: () => UserService.hold(),
-    unconfirmed: () => Boolean(UserService.user) && !UserService.confirmed,
-    fresh: to.redirectedFrom?.name === 'login' && UserService.confirmed,
-  }),
+router.beforeEach((to, from) =>
+  // a screen writing its own place into its query opens nothing new: no check for that
+  to.meta.placeInQuery && to.path === from.path && to.fullPath !== from.fullPath
+    ? true
+    : accessGuard(to, {
+        storage: host.storage(),
+        userAgent: navigator.userAgent,
+        href: window.location.href,
+        alert: (text) => window.alert(text),
+        warn: (text) => console.warn(text),
+        info: () => UserService.info(),
+        hold: () => UserService.hold(),
+        unconfirmed: () => Boolean(UserService.user) && !UserService.confirmed,
+        fresh: to.redirectedFrom?.name === 'login' && UserService.confirmed,
+      }),
 )
 
 // the platform refused the record that stood in while there was no reply: as any refusal, the form

@@ -2,26 +2,21 @@
 // /api/outfile/image (forms filled before sign-in) and the image bytes themselves.
 // A display address is a capability: the random name is the only key to the bytes.
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context.ts'
 import { signed, type SignedFields } from '../../protocol/signed.ts'
 import { monthStampAt } from '../time.ts'
 import { refuse } from '../errors.ts'
-import { decodeImage, imageAddress, MIME, NAME, UPLOAD_LIMITS } from '../store/uploads.ts'
+import { MIME, NAME, UPLOAD_LIMITS } from '../store/uploads.ts'
+import { checkName, deskOf, type UploadedFile } from '../domain/uploads.ts'
 import { sameText, userOf } from '../request.ts'
 import { optionalBody, query, text } from '../schema.ts'
-import { BUSY, clientKey, SpentTimes, WindowLimit } from '../limits.ts'
+import { BUSY, clientKey, SpentTimes } from '../limits.ts'
 
 /** How far the signed upload's `time` may be from the server's clock. */
 export const SIGNED_TIME_WINDOW_MS = 10 * 60 * 1000
 
 type NameParams = { Params: { name: string } }
 type SignedQuery = { Querystring: { signedstr?: string; time?: string } }
-type UploadBody = { Body: { file?: { name?: unknown; data?: unknown } } | undefined }
-
-function checkName(name: string): string {
-  if (!NAME.test(name)) refuse('图片名称无效')
-  return name
-}
+type UploadBody = { Body: UploadedFile }
 
 const upload = optionalBody({ file: optionalBody({ name: text, data: text }) })
 const schemas = {
@@ -30,77 +25,10 @@ const schemas = {
   signed: { querystring: query('signedstr') },
 }
 
-/** What the file routes of one server share: its upload counters and the store's checks. */
-interface UploadDesk {
-  /** Counts one upload of the user (null: of the client address), or refuses when too often. */
-  count: (userId: number | null, client: string) => void
-  /** Stores the body's image for the user (null: for the client address), within the quotas. */
-  store: (body: UploadBody['Body'], userId: number | null, client: string) => Promise<string>
-  address: (name: string) => Promise<string>
-  remove: (name: string, allowed: (owner: number | null) => boolean) => Promise<boolean>
-}
-
-const desks = new WeakMap<Ctx, UploadDesk>()
-
-/** The one upload desk of the server `app` belongs to, made on first use. */
-export function deskOf(app: FastifyInstance): UploadDesk {
-  const { ctx } = app
-  let desk = desks.get(ctx)
-  if (desk) return desk
-  const store = ctx.uploads
-  const max = ctx.settings.maxUploadBytes
-  const L = UPLOAD_LIMITS
-  const userRate = new WindowLimit(L.perUser.count, L.perUser.windowMs)
-  const addressRate = new WindowLimit(L.perAddress.count, L.perAddress.windowMs)
-  const tooOften = (wait: number) => refuse(`上传过于频繁，请${Math.ceil(wait / 60_000)}分钟后再试`)
-  const full = () => refuse('上传的图片已达上限，请稍后再试')
-
-  const count = (userId: number | null, client: string) => {
-    const now = ctx.now().getTime()
-    const wait = userId !== null ? userRate.take(String(userId), now) : addressRate.take(client, now)
-    if (wait > 0) tooOften(wait)
-  }
-
-  const save = async (body: UploadBody['Body'], userId: number | null, client: string) => {
-    const file = body?.file
-    if (!file || typeof file !== 'object') refuse('缺少上传的图片')
-    const { bytes, kind } = decodeImage(file!.data, max)
-    return store.save(bytes, kind, userId, {
-      client: userId === null ? client : undefined,
-      admit: () => {
-        if (userId !== null) {
-          if (store.storedBytes(userId) + bytes.length > L.perUser.quotaUploads * max) full()
-        } else if (
-          store.storedBytes(null, client) + bytes.length > L.perAddress.quotaUploads * max ||
-          store.storedBytes(null) + bytes.length > L.signedQuotaUploads * max
-        )
-          full()
-      },
-    })
-  }
-
-  const address = async (name: string) => {
-    if (!(await store.exists(checkName(name)))) refuse('图片不存在')
-    return imageAddress(name)
-  }
-
-  const remove = async (name: string, allowed: (owner: number | null) => boolean) => {
-    checkName(name)
-    const meta = store.owner(name)
-    if (!meta || !(await store.exists(name))) refuse('图片不存在')
-    if (!allowed(meta!.user_id)) refuse('无权删除该图片')
-    await store.remove(name)
-    return true
-  }
-
-  desks.set(ctx, (desk = { count, store: save, address, remove }))
-  return desk
-}
-
 /** The signed-in user's images, and the sweep of stored files that no record names. */
 export async function userFileRoutes(app: FastifyInstance): Promise<void> {
   const store = app.ctx.uploads
-  const { count, store: save, address, remove } = deskOf(app)
+  const { count, store: save, address, remove } = deskOf(app.ctx)
   const L = UPLOAD_LIMITS
 
   const sweep = () =>
@@ -132,7 +60,7 @@ export async function userFileRoutes(app: FastifyInstance): Promise<void> {
 export async function signedFileRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app
   const store = ctx.uploads
-  const { count, store: save, address, remove } = deskOf(app)
+  const { count, store: save, address, remove } = deskOf(app.ctx)
 
   const checkSignature = (given: unknown, fields: SignedFields) => {
     const expected = signed(fields, ctx.settings.signSuffix, monthStampAt(ctx.now()))

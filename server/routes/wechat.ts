@@ -8,7 +8,7 @@ import { userOf } from '../request.ts'
 import { imageKind, UPLOAD_LIMITS } from '../store/uploads.ts'
 import { MEDIA_ID, mediaStandIn } from '../wechat-media.ts'
 import { anyValue, optionalBody, query } from '../schema.ts'
-import { deskOf } from './files.ts'
+import { deskOf } from '../domain/uploads.ts'
 import { clientKey } from '../limits.ts'
 
 const MAX_URL_CHARS = 2048
@@ -47,7 +47,7 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
   const { db } = ctx
   const store = ctx.uploads
   const media = mediaStandIn(ctx)
-  const uploads = deskOf(app)
+  const uploads = deskOf(ctx)
   const storedAs = db.prepare('SELECT name FROM wechat_media WHERE server_id = ?')
   const remember = db.prepare(
     'INSERT INTO wechat_media (server_id, name, user_id, upload_path, create_at) VALUES (?, ?, ?, ?, ?)',

@@ -1,30 +1,51 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { useRenderWindow } from './render_window'
 
-/** Scrolls a stand-in area to `top` and lets the frame run. */
-function scroll(rows: ReturnType<typeof useRenderWindow>, top: number) {
-  rows.onScroll({ target: { scrollTop: top } } as unknown as Event)
-  vi.runAllTimers()
+/** An IntersectionObserver stand-in whose callback the test calls with the view it wants. */
+function observing() {
+  let report!: (entries: unknown[]) => void
+  vi.stubGlobal(
+    'IntersectionObserver',
+    class {
+      constructor(cb: (entries: unknown[]) => void) {
+        report = cb
+      }
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    },
+  )
+  return (entries: unknown[]) => report(entries)
 }
 
 describe('render window', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
   it.each([
-    // scrollTop, first row in view (rows of 100 px estimated, 10 px apart)
-    [0, 0],
-    [109, 0],
-    [110, 1],
-    [1100 * 5 + 3, 50],
-    [1e9, 99],
-  ])('scrolled to %i, the first row in view is %i', (top, first) => {
-    vi.useFakeTimers()
-    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => setTimeout(cb, 0))
+    // scrollTop, the slice drawn (rows of 100 px estimated, 10 px apart, 3 kept on each side)
+    [0, [0, 7]],
+    [109, [0, 7]],
+    // the slice moves only once the view nears its edge
+    [110, [0, 7]],
+    [1100 * 5 + 3, [47, 54]],
+    [1e9, [96, 100]],
+  ])('scrolled to %i, rows %j are drawn', (top, [start, end]) => {
+    const report = observing()
     const keys = ref(Array.from({ length: 100 }, (_, i) => i))
     const rows = useRenderWindow(keys, { keep: 3, estimate: 100, gap: 10 })
-    scroll(rows, top)
-    expect(rows.first.value).toBe(first)
-    expect([first - 4, first - 3, first + 3, first + 4].map((i) => rows.near(i))).toEqual([false, true, true, false])
-    vi.unstubAllGlobals()
-    vi.useRealTimers()
+    const first = document.body.appendChild(document.createElement('div'))
+    rows.track(0, 0)(first)
+    // the first row lies `top` above the top of the view
+    report([{ target: first, rootBounds: { top: 0, height: 0 }, boundingClientRect: { top: -top } }])
+    expect([rows.start.value, rows.end.value]).toEqual([start, end])
+    expect(rows.slice(keys.value).map((r) => r.index)).toEqual(Array.from({ length: end - start }, (_, i) => start + i))
+    // a row that left the page meanwhile says nothing of the view
+    const gone = document.createElement('div')
+    rows.track(99, 99)(gone)
+    report([{ target: gone, rootBounds: { top: 0, height: 0 }, boundingClientRect: { top: 0 } }])
+    expect([rows.start.value, rows.end.value]).toEqual([start, end])
+    // the boxes stand for the rows not drawn
+    expect([rows.before.value, rows.after.value]).toEqual([start * 110, (100 - end) * 110])
   })
 })

@@ -1,13 +1,13 @@
-// A long list draws only the rows near the viewport: rows further away than `keep` rows stand in
-// as empty boxes of the height they had when drawn, so the scroll area keeps its length and the
-// rows in view do not move. The page keeps a few thousand DOM nodes however far it is scrolled.
-import { onBeforeUnmount, ref, type Ref } from 'vue'
-
-/** The class of a row drawn as an empty box. */
-export const GAP_CLASS = 'card--gap'
+// A long list draws only a slice of its rows, between two spacer boxes that stand for the rows
+// above and below it at the heights they had when drawn (or an estimate), so the scroll area
+// keeps its length and the rows in view do not move. Where the view is comes from an
+// IntersectionObserver on the drawn rows and the spacers (geometry the browser computes in its
+// own frame), and row heights from a ResizeObserver: a scroll never reads layout, and a shift of
+// the window patches only the slice.
+import { computed, onBeforeUnmount, ref, shallowRef, watch, type Ref } from 'vue'
 
 export interface RenderWindowOptions {
-  /** rows drawn on each side of the first row in view */
+  /** rows drawn on each side of the rows in view */
   keep?: number
   /** height of a row never drawn (px) */
   estimate?: number
@@ -19,59 +19,152 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
   const keep = opts.keep ?? 40
   const estimate = opts.estimate ?? 300
   const gap = opts.gap ?? 0
-  /** index of the first row in view */
-  const first = ref(0)
-  const heights = new Map<unknown, number>()
-  const keyOf = new WeakMap<Element, unknown>()
-  // sizes arrive after layout, so measuring never forces one
+  /** the slice drawn: rows start … end - 1 */
+  const start = ref(0)
+  const end = ref(Math.min(keys.value.length, 2 * keep + 1))
+  /** heights by key; a new object on every change so that the spacers follow */
+  const heights = shallowRef(new Map<unknown, number>())
+  const heightOf = (key: unknown) => heights.value.get(key) ?? estimate
+  /** offsets[i]: the top of row i from the top of the first row; offsets[n] the whole length */
+  const offsets = computed(() => {
+    const list = keys.value
+    const out = new Array<number>(list.length + 1)
+    out[0] = 0
+    for (let i = 0; i < list.length; i++) out[i + 1] = out[i] + heightOf(list[i]) + gap
+    return out
+  })
+  /** the spacers' heights (px) */
+  const before = computed(() => offsets.value[Math.min(start.value, keys.value.length)] ?? 0)
+  const after = computed(() => {
+    const o = offsets.value
+    return Math.max(0, o[o.length - 1] - o[Math.min(end.value, keys.value.length)])
+  })
+
+  /** the first row whose bottom is below `y` */
+  function rowAt(y: number): number {
+    const o = offsets.value
+    let lo = 0
+    let hi = keys.value.length - 1
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (o[mid + 1] <= y) lo = mid + 1
+      else hi = mid
+    }
+    return Math.max(0, lo)
+  }
+
+  // the last view seen: its top from the top of the first row, and its height
+  let viewTop = 0
+  let viewHeight = 0
+  function place() {
+    const n = keys.value.length
+    const first = rowAt(viewTop)
+    const last = rowAt(viewTop + viewHeight)
+    // the slice moves only once the view comes within half of `keep` of its edge
+    const margin = keep >> 1
+    const covered = first - margin >= start.value || start.value === 0
+    const below = last + margin < end.value || end.value >= n
+    if (covered && below && end.value <= n) return
+    start.value = Math.max(0, first - keep)
+    end.value = Math.min(n, last + keep + 1)
+  }
+  watch(keys, () => place())
+
   const sizes =
     typeof ResizeObserver === 'undefined'
       ? undefined
       : new ResizeObserver((entries) => {
+          let next: Map<unknown, number> | undefined
           for (const e of entries) {
             const key = keyOf.get(e.target)
             const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight
-            if (key !== undefined && h > 0) heights.set(key, h)
+            if (key === undefined || !(h > 0) || heights.value.get(key) === h) continue
+            next ??= new Map(heights.value)
+            next.set(key, h)
           }
+          if (next) heights.value = next
         })
-  onBeforeUnmount(() => sizes?.disconnect())
 
-  const near = (index: number) => Math.abs(index - first.value) <= keep
-  const heightOf = (key: unknown) => heights.get(key) ?? estimate
+  // where each observed element lies: a row's index, or the spacers
+  const keyOf = new WeakMap<Element, unknown>()
+  const indexOf = new WeakMap<Element, number | 'before' | 'after'>()
+  let views: IntersectionObserver | undefined
+  let area: Element | null = null
+  function watchView(el: Element) {
+    if (views && area === el.closest('.screen-fill__area')) return
+    views?.disconnect()
+    area = el.closest('.screen-fill__area')
+    if (typeof IntersectionObserver === 'undefined') return
+    views = new IntersectionObserver(
+      (entries) => {
+        // any entry says where the view is, as its target's place is known; one that left the
+        // page meanwhile has no place
+        let e: IntersectionObserverEntry | undefined
+        for (const x of entries) if (x.target.isConnected) e = x
+        if (!e) return
+        const root = e.rootBounds
+        const at = indexOf.get(e.target)
+        if (!root || at === undefined) return
+        const top =
+          at === 'before'
+            ? 0
+            : at === 'after'
+              ? offsets.value[Math.min(end.value, keys.value.length)]
+              : offsets.value[at]
+        viewTop = top + (root.top - e.boundingClientRect.top)
+        viewHeight = root.height
+        place()
+      },
+      { root: area, rootMargin: '100% 0px' },
+    )
+    for (const el of observed) views.observe(el)
+  }
+  const observed = new Set<Element>()
+  function follow(el: Element, at: number | 'before' | 'after') {
+    indexOf.set(el, at)
+    if (!observed.has(el)) {
+      observed.add(el)
+      watchView(el)
+      views?.observe(el)
+    }
+  }
 
-  /** Function ref for a row: drawn rows are measured before they turn into boxes. */
-  const track = (key: unknown) => (el: unknown) => {
+  /** Function ref for the row at `index` of the whole list. */
+  const track = (key: unknown, index: number) => (el: unknown) => {
     if (!(el instanceof HTMLElement)) return
-    if (el.classList.contains(GAP_CLASS)) {
-      sizes?.unobserve(el)
-      keyOf.delete(el)
-    } else if (keyOf.get(el) !== key) {
+    if (keyOf.get(el) !== key) {
       keyOf.set(el, key)
       sizes?.observe(el)
     }
+    follow(el, index)
+  }
+  /** Function refs for the two spacers. */
+  const spacer = (which: 'before' | 'after') => (el: unknown) => {
+    if (el instanceof HTMLElement) follow(el, which)
   }
 
-  function update(el: HTMLElement) {
-    const list = keys.value
-    let y = 0
-    let i = 0
-    while (i < list.length - 1 && y + heightOf(list[i]) + gap <= el.scrollTop) {
-      y += heightOf(list[i]) + gap
-      i++
-    }
-    if (i !== first.value) first.value = i
+  // elements gone from the page are let go of
+  function sweep() {
+    for (const el of observed)
+      if (!el.isConnected) {
+        observed.delete(el)
+        views?.unobserve(el)
+        sizes?.unobserve(el)
+      }
+  }
+  watch([start, end, keys], () => queueMicrotask(sweep), { flush: 'post' })
+
+  onBeforeUnmount(() => {
+    sizes?.disconnect()
+    views?.disconnect()
+  })
+
+  /** The rows to draw, each with its index in the whole list. */
+  const slice = <T>(rows: T[]) => {
+    const out: { row: T; index: number }[] = []
+    for (let i = start.value; i < Math.min(end.value, rows.length); i++) out.push({ row: rows[i], index: i })
+    return out
   }
 
-  let frame = 0
-  /** Call on every scroll of the area. */
-  function onScroll(e: Event) {
-    const el = e.target as HTMLElement
-    if (frame) return
-    frame = requestAnimationFrame(() => {
-      frame = 0
-      update(el)
-    })
-  }
-
-  return { near, heightOf, track, onScroll, first }
+  return { start, end, before, after, heightOf, track, spacer, slice }
 }

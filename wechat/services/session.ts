@@ -21,6 +21,8 @@
 //                                one), marked not yet confirmed; asked again with back-off and on
 //                                `online`; undefined when none is held
 //   UserService.confirmed        false while the record in hand is a held one
+//   UserService.awaitRecord()    asks again with that back-off without a held record (the
+//                                offline screen); askNow() asks at once (重试)
 //   UserService.onConfirmation() 'confirmed' when the platform's record has replaced it (the
 //                                channel registered), 'refused' when the platform refused it
 //   useRecordBack(handler)       (composables/record_back.ts) a screen asks again on 'confirmed'

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { Page, PageQuery } from '@/services/resource'
 import type { ServiceOrder } from '@/services/order'
 import { listWhere, useOrderList, type ListCond } from './order_list'
+import type { ListPlace } from './order_routes'
 
 interface Call {
   q: PageQuery
@@ -10,21 +11,24 @@ interface Call {
 }
 
 /** A findAllPage whose replies the test hands out one by one. */
-function harness() {
+function harness(from?: ListPlace) {
   const calls: Call[] = []
   const errors: string[] = []
   const settle = () => new Promise<void>((r) => setTimeout(r, 0))
-  const list = useOrderList({
-    findAllPage: (q) =>
-      new Promise((resolve, reject) => {
-        calls.push({
-          q,
-          resolve: (p) => (resolve(p as Page<ServiceOrder>), settle()),
-          reject: (e) => (reject(e), settle()),
-        })
-      }),
-    onError: (m) => errors.push(m),
-  })
+  const list = useOrderList(
+    {
+      findAllPage: (q) =>
+        new Promise((resolve, reject) => {
+          calls.push({
+            q,
+            resolve: (p) => (resolve(p as Page<ServiceOrder>), settle()),
+            reject: (e) => (reject(e), settle()),
+          })
+        }),
+      onError: (m) => errors.push(m),
+    },
+    from,
+  )
   return { list, calls, errors }
 }
 
@@ -134,6 +138,29 @@ describe('a change of condition', () => {
     expect([ids(list.data.value), list.status.value]).toEqual([[100, 101], 'reloading'])
     await calls[1].reject(new Error('网络错误'))
     expect([ids(list.data.value), list.status.value]).toEqual([[100, 101], 'failed'])
+  })
+})
+
+describe('the place of the list', () => {
+  it('opens at the place it is given and follows every change of condition, not the typing', async () => {
+    const { list, calls } = harness({ tab: '2', day: 'today', q: '张三' })
+    void list.search()
+    expect(calls[0].q.where).toMatchObject({
+      state: { $gte: 60, $lt: 69 },
+      $or: expect.any(Array),
+      appt_at: expect.any(Object),
+    })
+    list.cond.like = '李'
+    expect(list.place.value).toEqual({ tab: '2', day: 'today', q: '张三' })
+    list.cancelSearch()
+    expect(list.place.value).toEqual({ tab: '2', day: 'today' })
+    list.setProgress('3')
+    expect(list.place.value).toEqual({ tab: '3', day: 'all' })
+    list.setPlace({ tab: '3', day: 'all' })
+    expect(calls).toHaveLength(3)
+    list.setPlace({})
+    expect([list.place.value, list.cond.progresses, list.cond.range, calls.length]).toEqual([{}, '1', '', 4])
+    expect(calls[3].q.where).toEqual({ archive: 0, state: { $lt: 60 } })
   })
 })
 

@@ -1,6 +1,8 @@
 // Conditions of the order list (tab, day, search text) over the shared endless paging, apart
-// from its screen so that they can be tested without a browser.
-import { reactive } from 'vue'
+// from its screen so that they can be tested without a browser. The condition shown is also a
+// route query (its place: `tab`, `day`, `q`), so back, a reload and the screens an order opens
+// from the list lead back to the same list.
+import { reactive, shallowRef } from 'vue'
 import type { Page, PageQuery } from '@/services/resource'
 import {
   PROGRESS_GROUP,
@@ -12,6 +14,7 @@ import {
 } from '@/services/order'
 import { dateText, previousDay } from '@/services/dates'
 import { usePagedList, type Outcome } from '@/composables/paged_list'
+import { samePlace, type ListPlace } from './order_routes'
 
 export type Range = '' | 'yesterday' | 'today' | 'all'
 
@@ -41,8 +44,23 @@ export interface ListDeps {
   now?: () => Date
 }
 
-export function useOrderList(deps: ListDeps) {
+export function useOrderList(deps: ListDeps, from: ListPlace = {}) {
   const cond = reactive<ListCond>({ progresses: '1', state: progressState('djs'), range: '', like: '' })
+  /** the condition last asked for, as a place (the search field may hold a text not yet searched) */
+  const place = shallowRef<ListPlace>({})
+  function take(p: ListPlace): void {
+    cond.progresses = p.tab ?? '1'
+    cond.state = progressState(PROGRESS_GROUP[cond.progresses])
+    cond.range = p.day ?? ''
+    cond.like = p.q ?? ''
+  }
+  const placeNow = (): ListPlace => ({
+    ...(cond.progresses !== '1' && { tab: cond.progresses }),
+    ...(cond.range && { day: cond.range }),
+    ...(cond.like && { q: cond.like }),
+  })
+  take(from)
+  place.value = placeNow()
   const list = usePagedList<ServiceOrder>({
     fetch: (page, limit) =>
       deps.findAllPage({
@@ -64,7 +82,17 @@ export function useOrderList(deps: ListDeps) {
   }
 
   // another condition's list: the rows of the last one never stand under the new tab, day or search
-  const changeCond = (): Promise<Outcome> => list.restart()
+  function changeCond(): Promise<Outcome> {
+    place.value = placeNow()
+    return list.restart()
+  }
+
+  /** Opens the list at another place (a navigation); the same place changes nothing. */
+  function setPlace(p: ListPlace): void {
+    if (samePlace(p, place.value)) return
+    take(p)
+    void changeCond()
+  }
 
   function setProgress(code: Progress): void {
     if (code === cond.progresses) return
@@ -86,5 +114,5 @@ export function useOrderList(deps: ListDeps) {
     void changeCond()
   }
 
-  return { ...list, cond, changeCond, setProgress, setRange, cancelSearch, drop }
+  return { ...list, cond, place, changeCond, setPlace, setProgress, setRange, cancelSearch, drop }
 }
