@@ -31,5 +31,9 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     trace: 'retain-on-failure',
+    // a page the client's service worker serves sends its requests through the worker, where
+    // page.route() no longer sees them: the tests that cut the network per request need it off
+    // (the offline-start test turns it on for itself)
+    serviceWorkers: 'block',
   },
 })

@@ -8,6 +8,7 @@ import { precompress } from './vite-compress.ts'
 import { iconSubset } from './vite-icons.ts'
 import { FIRST_PAINT_ICONS, ICON_NAMES } from './wechat/icons.ts'
 import { buildModes } from './scripts/release-plugin.ts'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const root = fileURLToPath(new URL('./wechat', import.meta.url))
 const outDir = process.env.DIST_DIR
@@ -42,6 +43,24 @@ export default defineConfig({
     iconSubset(ICON_NAMES, FIRST_PAINT_ICONS),
     vue(),
     Components({ dts: componentTypes, resolvers: [VantResolver()] }),
+    // the offline start: every file of the build precached by one worker (registered by
+    // services/offline_start.ts after start-up, never in the phone shell); a newer build waits
+    // until the client asks for it at a start
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
+        // the debug console comes on a tap in settings, with a network
+        globIgnores: ['**/*.br', '**/*.gz', 'sim/**', '**/vconsole*'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/api\//, /\/socket\.io\//, /\/sim\//, /\/update\//],
+        cleanupOutdatedCaches: true,
+        // the host stand-ins are served beside the build: kept from their last answer
+        runtimeCaching: [{ urlPattern: /\/sim\/[a-z0-9-]+\.js$/, handler: 'StaleWhileRevalidate' }],
+      },
+    }),
     precompress(),
     ...buildModes(),
   ],

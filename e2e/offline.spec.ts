@@ -1,20 +1,13 @@
 // A dropped network on the way to the server: the technician stays on the screen, reads the
-// network text, keeps every input, and once back online the same action goes through.
+// network text, keeps every input, and once back online the same action goes through. (A finish
+// and its photos made offline wait in the outbox instead: outbox.spec.ts.)
 import type { BrowserContext, Locator, Page } from '@playwright/test'
-import { test, expect, open, png, signIn, toast, type TestServer } from './fixtures'
+import { test, expect, open, signIn, toast, type TestServer } from './fixtures'
 import { DEMO_ORDERS } from '../server/seed/orders.ts'
 
 const NETWORK = '网络不可用，请检查网络后重试'
 const cards = (page: Page) => page.getByTestId('order-card')
-const input = (page: Page, testId: string) => page.getByTestId(testId).locator('input')
-const thumbs = (page: Page) => page.locator('.image-gallery__thumb img')
-const photo = (name: string) => [{ name, mimeType: 'image/png', buffer: png(400, 300) }]
 const ariston = DEMO_ORDERS.ariston
-
-async function fillFinish(page: Page) {
-  await input(page, 'fee').fill('88')
-  await input(page, 'inter-barcode').fill('AR2024002')
-}
 
 interface Case {
   route: string
@@ -56,43 +49,6 @@ const cases: [string, Case][] = [
         await expect(page.getByText('请求失败，点击重新加载')).toHaveCount(0)
         await expect(page.getByRole('tab', { name: /待处理/ })).toHaveAttribute('aria-selected', 'true')
       },
-    },
-  ],
-  [
-    'confirming a finish',
-    {
-      route: `/common/finish?service_id=${ariston}`,
-      before: async (page) => {
-        await fillFinish(page)
-        await page.locator('.image-gallery input[type=file]').setInputFiles(photo('before.png'))
-        await expect(thumbs(page)).toHaveCount(1)
-      },
-      act: (page) => page.getByRole('button', { name: '确认' }).click(),
-      says: NETWORK,
-      kept: async (page) => {
-        await expect(input(page, 'fee')).toHaveValue('88')
-        await expect(input(page, 'inter-barcode')).toHaveValue('AR2024002')
-        await expect(thumbs(page)).toHaveCount(1)
-      },
-      through: async (page, server) => {
-        await expect(toast(page)).toHaveText('服务单完成')
-        expect(server.app.ctx.docs.get('service', ariston)).toMatchObject({ state: 70, inter_barcode: 'AR2024002' })
-      },
-    },
-  ],
-  [
-    'uploading a photo',
-    {
-      route: `/common/finish?service_id=${ariston}`,
-      before: fillFinish,
-      act: (page) => page.locator('.image-gallery input[type=file]').setInputFiles(photo('site.png')),
-      says: `图片上传失败 ${NETWORK}`,
-      kept: async (page) => {
-        await expect(input(page, 'fee')).toHaveValue('88')
-        await expect(input(page, 'inter-barcode')).toHaveValue('AR2024002')
-        await expect(thumbs(page)).toHaveCount(0)
-      },
-      through: (page) => expect(thumbs(page)).toHaveCount(1),
     },
   ],
 ]

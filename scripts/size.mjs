@@ -11,7 +11,15 @@ const STARTUP_BUDGET_KB = 150
 // what main.ts imports at once for a start with a session (the day's screens and home); the rest
 // present from the start comes once the browser is idle and is listed apart, without a budget
 const STARTUP_ENTRIES = ['work.ts', 'pages/home.vue']
-const IDLE_ENTRIES = ['screens.ts', 'components/image/kit_parts.ts']
+// (with the offline start's worker registration, the kept data, the outbox and its list)
+const IDLE_ENTRIES = [
+  'screens.ts',
+  'components/image/kit_parts.ts',
+  'services/offline_start.ts',
+  'services/kept.ts',
+  'services/sync.ts',
+  'pages/common/pending.vue',
+]
 const distDir = path.resolve(process.env.DIST_DIR ?? 'dist')
 const check = process.argv.includes('--check')
 

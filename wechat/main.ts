@@ -36,6 +36,12 @@ whenIdle(() => {
   })
   // the location report's two timers run for the life of the client
   import('./services/location').then((m) => m.startLocationReport(), ignore)
+  // the offline start: not part of start-up, which it must never hold up
+  import('./services/offline_start').then((m) => m.registerWorker(), ignore)
+  // kept data, the outbox and its list: present before the network can go
+  Promise.all([import('./services/kept'), import('./services/sync'), import('./pages/common/pending.vue')]).catch(
+    ignore,
+  )
 })
 
 // a new order is noticed on every signed-in screen; the notice's code comes with the first event

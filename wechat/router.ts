@@ -36,6 +36,8 @@ const Downstream = screen('Downstream')
 const Upstream = screen('Upstream')
 const Forum = screen('Forum')
 const ForumDetail = screen('ForumDetail')
+// fetched by start-up once idle, to be there with no network
+const Pending = () => import('./pages/common/pending.vue')
 
 // Loaded on first visit. profile and setting travel in one chunk, fetched with the first of the two.
 const me = () => import('./pages/me')
@@ -99,6 +101,7 @@ export const routes: RouteRecordRaw[] = [
           { path: 'upstream', component: Upstream },
           { path: 'forum', component: Forum },
           { path: 'forum_detail', component: ForumDetail, meta: { perQuery: true } },
+          { path: 'pending', component: Pending },
         ],
       },
     ],

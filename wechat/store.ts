@@ -3,6 +3,7 @@ import { createPinia, defineStore, setActivePinia } from 'pinia'
 import { $service } from '@/services/api'
 import { progressWhere } from '@/services/order'
 import { useLatest } from '@/composables/latest'
+import { readKept } from '@/services/kept_read'
 
 type Change = 'showbar'
 
@@ -31,11 +32,15 @@ export const useUiStore = defineStore('ui', {
     async refreshCount(): Promise<void> {
       const isLatest = latestRefresh.next()
       try {
-        const [djs, dcl, ycl] = await Promise.all([
-          $service.count(progressWhere('djs')),
-          $service.count(progressWhere('dcl')),
-          $service.count(progressWhere('ycl')),
-        ])
+        // with no reply the counts last read are shown
+        const { value } = await readKept('counts', () =>
+          Promise.all([
+            $service.count(progressWhere('djs')),
+            $service.count(progressWhere('dcl')),
+            $service.count(progressWhere('ycl')),
+          ]),
+        )
+        const [djs, dcl, ycl] = Array.isArray(value) ? value : []
         if (!isLatest()) return
         // all three or none: the counts change only when a refresh completes
         this.djscount = Number(djs) || 0

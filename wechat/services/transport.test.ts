@@ -6,6 +6,8 @@ import {
   get,
   HttpError,
   isNoReply,
+  KEPT_DROP_MARK,
+  replyWatchers,
   jsonp,
   post,
   put,
@@ -165,7 +167,27 @@ describe('reply handling', () => {
     expect(error).toMatchObject({ status: 401 })
     expect(store.getItem('token')).toBeNull()
     expect(store.getItem('user')).toBe('{}')
+    // the reload comes at once: kept data is dropped at the next start by this mark
+    expect(store.getItem(KEPT_DROP_MARK)).toBe('1')
     expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a reply', json(200, { result: 1 }), [true]],
+    ['a refusal', json(200, { err: 'no' }), [true]],
+    ['a 5xx', json(502, 'bad gateway'), [true]],
+    ['no reply', () => Promise.reject(new TypeError('Failed to fetch')), [false]],
+  ])('tells the reply watchers of %s', async (_, reply, told) => {
+    answer = reply as typeof answer
+    const seen: boolean[] = []
+    const watch = (replied: boolean) => void seen.push(replied)
+    replyWatchers.add(watch)
+    try {
+      await get('/a').catch(() => undefined)
+    } finally {
+      replyWatchers.delete(watch)
+    }
+    expect(seen).toEqual(told)
   })
 
   // each failure of the layer has its own text; none carries a browser's text

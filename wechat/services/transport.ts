@@ -108,6 +108,22 @@ async function envelope(res: Response): Promise<unknown> {
   return result
 }
 
+/** Set at a refused token, which reloads at once: kept data is dropped at the next start. */
+export const KEPT_DROP_MARK = 'kept:drop'
+
+/** Told of every JSON call's outcome: a reply of any kind (true) or none (false). */
+export const replyWatchers = new Set<(replied: boolean) => void>()
+
+function told(replied: boolean): void {
+  for (const watcher of replyWatchers) {
+    try {
+      watcher(replied)
+    } catch (e) {
+      console.warn('reply watcher', e)
+    }
+  }
+}
+
 async function call(method: string, path: string, body?: unknown): Promise<any> {
   const headers: Record<string, string> = {}
   const token = session.token()
@@ -129,10 +145,13 @@ async function call(method: string, path: string, body?: unknown): Promise<any> 
     try {
       res = await host.fetch(host.baseUrl() + path, init)
     } catch (cause) {
+      told(false)
       throw new HttpError(timedOut ? FAILURE.timeout : FAILURE.network, 0, { cause })
     }
+    told(true)
     if (res.status === 401) {
       session.dropToken()
+      host.storage().setItem(KEPT_DROP_MARK, '1')
       host.reload()
       throw new HttpError(FAILURE.refused(401), 401)
     }

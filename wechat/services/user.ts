@@ -77,11 +77,15 @@ interface UserServiceShape {
   appInfo(): Promise<unknown>
 }
 
+// Kept data and the outbox live in IndexedDB, whose code is not part of the first paint.
+const dropKept = (keep?: string) => void import('./kept').then((m) => m.dropKept(keep)).catch(() => undefined)
+
 // the user's drafts under an earlier version's key are moved first, or they would go as another's
 function dropOthersDrafts(user: UserRecord | undefined): void {
   const owner = ownerKey(user)
   moveDrafts(formerOwnerKey(user), owner)
   dropDrafts(owner)
+  dropKept(owner)
 }
 
 /** A record held without a reply is asked for again after these delays (the last repeats). */
@@ -246,9 +250,13 @@ export const UserService: UserServiceShape = reactive<UserServiceShape>({
   logout() {
     // the channel needs the token to unregister, so it goes first
     channel.unregister()
+    // the outbox's entries are the leaving user's word: dropped (after the screen asked), others' stay theirs
+    const owner = ownerKey(this.user) ?? ownerKey(session.heldRecord())
     session.dropToken()
     session.dropRecord()
     dropDrafts()
+    dropKept()
+    if (owner) void import('./outbox').then((m) => m.dropOutbox(owner)).catch(() => undefined)
     this.user = undefined
     this.confirmed = false
     recordToken = ''

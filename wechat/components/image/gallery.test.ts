@@ -9,6 +9,10 @@ import { signed } from '@protocol/signed'
 const net = vi.hoisted(() => ({
   calls: [] as string[],
   failUpload: new Set<string>(),
+  /** uploads that get no reply at all */
+  noReply: new Set<string>(),
+  /** pictures kept on the device by placeholder */
+  kept: new Map<string, string>(),
   failUrl: new Set<string>(),
   seq: 0,
   /** resolves the upload in flight, to look at the control meanwhile */
@@ -18,6 +22,7 @@ const ui = vi.hoisted(() => ({ toasts: [] as string[], confirm: true }))
 
 vi.mock('@/services/transport', async (original) => ({
   errorText: (await original<typeof import('@/services/transport')>()).errorText,
+  isNoReply: (e: unknown) => (e as { noReply?: boolean } | null)?.noReply === true,
   segment: (v: string) => encodeURIComponent(v),
   get: async (path: string) => {
     net.calls.push(`GET ${path}`)
@@ -29,11 +34,26 @@ vi.mock('@/services/transport', async (original) => ({
     net.calls.push(`POST ${path} ${body.file.name} ${body.file.data}`)
     if (net.hold) await new Promise<void>((r) => (net.hold!.release = r))
     if (net.failUpload.has(body.file.name)) throw new Error('网络错误')
+    if (net.noReply.has(body.file.name)) throw Object.assign(new Error('网络不可用'), { noReply: true })
     return `f${++net.seq}`
   },
   del: async (path: string) => {
     net.calls.push(`DELETE ${path}`)
     return true
+  },
+}))
+
+vi.mock('@/services/photo_keeper', () => ({
+  isKeptPhoto: (name: string) => name.startsWith('local-'),
+  photoKeeper: {
+    keep: async (name: string, data: string) => {
+      const ref = `local-${net.kept.size + 1}`
+      net.kept.set(ref, data)
+      net.calls.push(`KEEP ${name} ${ref}`)
+      return ref
+    },
+    url: async (ref: string) => net.kept.get(ref),
+    remove: async (ref: string) => void net.kept.delete(ref),
   },
 }))
 
@@ -59,6 +79,8 @@ vi.mock('vant', async (original) => ({
 beforeEach(() => {
   net.calls = []
   net.failUpload.clear()
+  net.noReply.clear()
+  net.kept.clear()
   net.failUrl.clear()
   net.seq = 0
   net.hold = null
@@ -187,6 +209,36 @@ describe('image-gallery adding images', () => {
     expect(net.calls.some((c) => c.includes('three.png'))).toBe(false)
     expect(wrapper.find('.image-gallery__busy').exists()).toBe(false)
     expect(log).toEqual([['input', 'f1'], ['change']])
+  })
+
+  it('keeps a picture that got no reply on the device, shown as waiting, and shows it again from there', async () => {
+    net.noReply.add('two.png')
+    const { wrapper, log } = mountGallery(ImageGallery, { multiple: true, keepOffline: true })
+    await choose(wrapper, 'one.png', 'two.png')
+    await flushPromises()
+    expect(ui.toasts).toEqual([])
+    expect(log).toEqual([['input', 'f1,local-1'], ['change']])
+    expect(net.kept.get('local-1')).toBe('b64(two.png@800x600)')
+    expect(wrapper.findAll('[data-testid=photo-waiting]')).toHaveLength(1)
+
+    // a reload: the draft names the placeholder, which no file endpoint is asked for
+    net.calls = []
+    const again = mountGallery(ImageGallery, { multiple: true, keepOffline: true, value: 'f1,local-1' })
+    await flushPromises()
+    expect(again.wrapper.findAll('.image-gallery__thumb img').map((i) => i.attributes('src'))).toEqual([
+      '/api/outfile/imagefile/f1',
+      'b64(two.png@800x600)',
+    ])
+    expect(net.calls).toEqual(['GET /api/v1/file/image/f1'])
+  })
+
+  it('without a keeper a picture that got no reply fails as any upload', async () => {
+    net.noReply.add('one.png')
+    const { wrapper, log } = mountGallery(ImageGallery, { multiple: true })
+    await choose(wrapper, 'one.png')
+    await flushPromises()
+    expect(ui.toasts).toEqual(['fail:图片上传失败 网络不可用'])
+    expect(log).toEqual([])
   })
 
   it('emits nothing when the only file fails', async () => {

@@ -15,6 +15,16 @@ const env = vi.hoisted(() => ({
   finishErr: '',
   finished: null as null | { data: Record<string, unknown>; orderData: Record<string, unknown> },
   query: { service_id: '7' } as Record<string, string>,
+  /** the outbox takes a move (else its storage is refused) */
+  keeps: false,
+}))
+
+// the outbox, as the screen reaches it: takes the move or has no storage
+vi.mock('@/services/sync', () => ({
+  enqueue: async (_owner: string, move: string, order: string) => {
+    if (!env.keeps) throw new Error('storage refused')
+    log.push(`kept:${move}:${order}`)
+  },
 }))
 
 vi.mock('@/services/api', () => ({
@@ -103,6 +113,7 @@ beforeEach(() => {
   env.finishErr = ''
   env.finished = null
   env.query = { service_id: '7' }
+  env.keeps = false
   localStorage.clear()
   UserService.user = { id: 1, type: 'sf', src: 'wx', entity_id: 1, name: '张师傅', mobile: '13800000001' }
 })
@@ -164,6 +175,7 @@ interface Case {
   steps: Steps
   valid?: unknown
   finishErr?: string
+  keeps?: boolean
   /** what ok() does */
   then: string[]
   data?: Record<string, unknown>
@@ -286,12 +298,28 @@ const cases: [string, Case][] = [
     { order: plain, steps: filled, valid: new Error('HTTP 500'), then: [check('AB12345678'), 'fail:条码校验异常'] },
   ],
   [
-    'barcode check without a reply blames the network, not the barcode',
+    'barcode check without a reply blames the network, not the barcode (no storage for the outbox)',
     {
       order: plain,
       steps: filled,
       valid: new HttpError(FAILURE.network, 0),
       then: [check('AB12345678'), `fail:${FAILURE.network}`],
+    },
+  ],
+  [
+    'barcode check without a reply: the finish is kept and the screen returns as after a success',
+    {
+      order: plain,
+      steps: filled,
+      valid: new HttpError(FAILURE.network, 0),
+      keeps: true,
+      then: [
+        check('AB12345678'),
+        'kept:finish:7',
+        'refreshCount',
+        'text:已保存，联网后自动提交',
+        'replace:/common/service',
+      ],
     },
   ],
   [
@@ -311,6 +339,7 @@ describe('finish screen: 确认', () => {
     env.purchases = c.purchases ?? []
     if ('valid' in c) env.valid = c.valid
     env.finishErr = c.finishErr ?? ''
+    env.keeps = c.keeps ?? false
     const w = await mountFinish()
     await fill(w, c.steps)
     await confirm(w)
