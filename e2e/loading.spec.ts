@@ -144,3 +144,34 @@ test('the icon glyphs the first paint leaves out arrive once the browser is idle
     .toEqual(['loaded', 'loaded'])
   expect(fonts).toEqual([expect.stringMatching(/^\/assets\/icons-later-[\w-]+\.woff2$/)])
 })
+
+test('a start with a session fetches home and the day screens while the user record is asked', async ({
+  page,
+  server,
+}) => {
+  const chunks: string[] = []
+  page.on('request', (r) => {
+    const m = /\/assets\/([a-z_]+)-[\w-]+\.js$/.exec(new URL(r.url()).pathname)
+    if (m) chunks.push(m[1])
+  })
+  // the record's answer waits until both chunks were asked for
+  let answer!: () => void
+  const answered = new Promise<void>((r) => (answer = r))
+  await page.route('**/api/v1/info', async (route) => {
+    await answered
+    await route.continue()
+  })
+  const token = await tokenFor(server)
+  for (const start of [`/#/login?token=${encodeURIComponent(token)}`, '/#/common/service']) {
+    // a page of its own each time: a change of the address's hash alone loads nothing
+    await page.goto('about:blank')
+    chunks.length = 0
+    await page.goto(`${server.url}${start}`)
+    await expect.poll(() => ['work', 'home'].filter((c) => chunks.includes(c))).toEqual(['work', 'home'])
+    // before the other screens, which wait until the browser is idle
+    const at = (c: string) => (chunks.includes(c) ? chunks.indexOf(c) : Infinity)
+    expect(Math.max(at('work'), at('home'))).toBeLessThan(at('screens'))
+    answer()
+    await expect(page.locator('.van-nav-bar').last()).toBeVisible()
+  }
+})

@@ -120,6 +120,42 @@ test('a receive whose reply was lost is not sent again: the order already shows 
   expect(logs.filter((l) => l.op === 'receive')).toHaveLength(1)
 })
 
+test('signing out with a move waiting says what is lost, and a confirmed sign-out drops it', async ({
+  page,
+  context,
+  server,
+}) => {
+  await signIn(page, server)
+  await open(page, server, '/common/service')
+  const card = page.getByTestId('order-card').filter({ hasText: String(dispatched) })
+  await expect(card).toBeVisible()
+  await context.setOffline(true)
+  await card.getByRole('button', { name: '接单' }).click()
+  await expect(card.getByTestId('pending-mark')).toHaveText('待同步')
+  // the screens' code comes again, the platform still does not answer
+  await noReply(page, true)
+  await context.setOffline(false)
+
+  await goTo(page, '/app/setting')
+  const cell = page.locator('.van-cell', { hasText: '切换账号' })
+  const dialog = page.locator('.van-dialog')
+  await cell.click()
+  await expect(dialog).toContainText('还有 1 条未同步的操作，退出后将丢失')
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(page).toHaveURL(/#\/app\/setting$/)
+
+  await cell.click()
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(page).toHaveURL(/#\/login$/)
+  await noReply(page, false)
+  // the same user back: nothing of the dropped move is sent or shown
+  await signIn(page, server)
+  await open(page, server, '/common/service')
+  await expect(page.getByTestId('order-card').first()).toBeVisible()
+  await expect(page.getByTestId('pending-link')).toHaveCount(0)
+  expect(order(server, dispatched).state).toBe(40)
+})
+
 test('another user signing in on the device sees nothing kept of the first', async ({ page, server }) => {
   await signIn(page, server)
   await open(page, server, `/common/detail?id=${ariston}`)

@@ -16,7 +16,9 @@ import { installActivationKeys } from './services/keyboard'
 
 const ignore = () => undefined
 // a failed fetch here is retried by the first navigation that needs the screens
-if (session.token()) Promise.all([loadWork(), loadHome()]).catch(ignore)
+// a sign-in link (#/login?token=…) is a start with a session too: it lands on home
+const linkToken = new URLSearchParams(window.location.hash.split('?')[1] ?? '').get('token')
+if (session.token() || linkToken) Promise.all([loadWork(), loadHome()]).catch(ignore)
 
 createApp(App).use(router).mount('#app')
 // the live region exists before its first message, or that message goes unheard
