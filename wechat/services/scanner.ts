@@ -1,6 +1,6 @@
-// Adapter for the phone shell's barcode scanner. Like the other shell adapters it reads only
-// the shell's global (deployment.shellGlobal); inside WeChat or a plain browser there is none.
-import { deployment } from '@/config'
+// Adapter for the phone shell's barcode scanner, read from the shell's global through shell.ts;
+// inside WeChat or a plain browser there is none.
+import { shellGlobal } from './shell'
 
 /** How the scanner is started: back camera, both buttons, no history, portrait, beep. */
 export const SCAN_SETTINGS = {
@@ -34,8 +34,7 @@ export interface Scanner {
 
 /** The shell's scanner, or null when the host offers none. */
 export function barcodeScanner(): Scanner | null {
-  const shell = (globalThis as Record<string, unknown>)[deployment.shellGlobal] as Record<string, unknown> | undefined
-  const plugin = shell && typeof shell === 'object' ? (shell.barcodeScanner as Partial<ShellScanner>) : undefined
+  const plugin = shellGlobal()?.barcodeScanner as Partial<ShellScanner> | undefined
   if (!plugin || typeof plugin.scan !== 'function') return null
   const p = plugin as ShellScanner
   return {

@@ -33,7 +33,8 @@ export interface ContentUpdater {
   installUpdate(): Promise<void>
 }
 
-function shellGlobal(): Record<string, unknown> | undefined {
+/** The shell's global, or undefined outside the shell; the scanner adapter reads it through here. */
+export function shellGlobal(): Record<string, unknown> | undefined {
   const g = (globalThis as Record<string, unknown>)[deployment.shellGlobal]
   return g && typeof g === 'object' ? (g as Record<string, unknown>) : undefined
 }
