@@ -1,3 +1,4 @@
+// The end of a scroll area: when the user scrolls to its bottom the list asks for its next page.
 import { nextTick, useTemplateRef, type Ref } from 'vue'
 import type { ListStatus } from './paged_list'
 

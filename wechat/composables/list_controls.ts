@@ -1,3 +1,6 @@
+// The kit's list states (van-list loading, finished, error) and the pull-to-refresh over them, for a
+// paged list; the end of the list is seen by an IntersectionObserver instead of the kit's
+// measuring scroll check. Drawn by components/paged_area.vue with the rows in its slot.
 import { onBeforeUnmount, onMounted, ref, useTemplateRef, watch, type Ref } from 'vue'
 
 /** The UI kit's list (van-list) and pull-to-refresh (van-pull-refresh) over a paged list: the
