@@ -8,10 +8,8 @@
 // Serves the built client (DIST_DIR or ./dist) from a fresh demo database on 127.0.0.1, at 375×667 unless --viewport says otherwise.
 import { chromium, type Page } from '@playwright/test'
 import { AxeBuilder } from '@axe-core/playwright'
-import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import { buildServer } from '../server/app.ts'
+import { startDemoServer } from './demo-server.ts'
 import { createSession } from '../server/accounts.ts'
 import { DEMO_ACCOUNTS } from '../server/seed/accounts.ts'
 import { chromiumPath } from './chromium-path.mjs'
@@ -25,12 +23,8 @@ const option = (name: string) => {
 }
 
 async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvela-a11y-'))
-  const distDir = path.resolve(process.env.DIST_DIR ?? 'dist')
-  const app = await buildServer({ dbFile: path.join(dir, 'a11y.db'), settings: { dataDir: dir, distDir } })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = app.server.address()
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  const server = await startDemoServer('a11y')
+  const { app, base } = server
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
   const nodes: Record<string, number> = {}
   const rules = new Map<string, { impact: string; nodes: number; states: Set<string> }>()
@@ -84,8 +78,7 @@ async function main() {
     }
   } finally {
     await browser.close()
-    await app.close()
-    fs.rmSync(dir, { recursive: true, force: true })
+    await server.close()
   }
   console.log(`${A11Y_STATES.length} states at ${option('viewport') ?? '375x667'}`)
   for (const impact of IMPACTS) {

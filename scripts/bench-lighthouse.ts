@@ -7,10 +7,7 @@
 // the built client (DIST_DIR or ./dist) from a fresh demo database on 127.0.0.1; every run starts
 // with a cold cache; the signed-in routes find the demo technician's session stored.
 import { chromium } from '@playwright/test'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { buildServer } from '../server/app.ts'
+import { startDemoServer } from './demo-server.ts'
 import { createSession } from '../server/accounts.ts'
 import { chromiumPath } from './chromium-path.mjs'
 
@@ -36,12 +33,8 @@ async function main() {
     process.exit(1)
   })) as { default: (url: string, flags: object) => Promise<{ lhr: any }> }
   const runs = arg('runs', 3)
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvela-lh-'))
-  const distDir = path.resolve(process.env.DIST_DIR ?? 'dist')
-  const app = await buildServer({ dbFile: path.join(dir, 'lh.db'), settings: { dataDir: dir, distDir } })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = app.server.address()
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  const server = await startDemoServer('lh')
+  const { app, base } = server
   const port = 9400 + Math.floor(Math.random() * 400)
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -94,8 +87,7 @@ async function main() {
     }
   } finally {
     await browser.close()
-    await app.close()
-    fs.rmSync(dir, { recursive: true, force: true })
+    await server.close()
   }
 }
 

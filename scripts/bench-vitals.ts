@@ -6,10 +6,7 @@
 // Serves the built client (DIST_DIR or ./dist) from a fresh demo database on 127.0.0.1; every run
 // starts with a cold cache. Prints the median of the runs per route.
 import { chromium, type Browser } from '@playwright/test'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { buildServer } from '../server/app.ts'
+import { startDemoServer } from './demo-server.ts'
 import { createSession } from '../server/accounts.ts'
 import { chromiumPath } from './chromium-path.mjs'
 
@@ -83,12 +80,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function main() {
   const runs = arg('runs', 3)
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvela-vitals-'))
-  const distDir = path.resolve(process.env.DIST_DIR ?? 'dist')
-  const app = await buildServer({ dbFile: path.join(dir, 'vitals.db'), settings: { dataDir: dir, distDir } })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = app.server.address()
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  const server = await startDemoServer('vitals')
+  const { app, base } = server
   // the demo technician (see server/seed/accounts.ts)
   const token = createSession(app.ctx.db, 1, new Date())
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
@@ -112,8 +105,7 @@ async function main() {
     }
   } finally {
     await browser.close()
-    await app.close()
-    fs.rmSync(dir, { recursive: true, force: true })
+    await server.close()
   }
 }
 
