@@ -48,4 +48,32 @@ describe('render window', () => {
     // the boxes stand for the rows not drawn
     expect([rows.before.value, rows.after.value]).toEqual([start * 110, (100 - end) * 110])
   })
+
+  it('a row away from the view is not laid out, and stands at the height it had when drawn again', () => {
+    let measure!: (entries: unknown[]) => void
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: (entries: unknown[]) => void) {
+          measure = cb
+        }
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    )
+    const keys = ref(['a', 'b'])
+    const rows = useRenderWindow(keys, { keep: 3, estimate: 100 })
+    const first = document.body.appendChild(document.createElement('div'))
+    rows.track('a', 0)(first)
+    expect(first.style.contentVisibility).toBe('auto')
+    // never drawn: the estimate
+    expect(first.style.containIntrinsicHeight).toBe('auto 100px')
+    measure([{ target: first, borderBoxSize: [{ blockSize: 240 }] }])
+    first.remove()
+    // the row drawn again in a new element, e.g. after the slice moved away and back
+    const again = document.body.appendChild(document.createElement('div'))
+    rows.track('a', 0)(again)
+    expect(again.style.containIntrinsicHeight).toBe('auto 240px')
+  })
 })

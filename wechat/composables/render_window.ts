@@ -3,7 +3,8 @@
 // keeps its length and the rows in view do not move. Where the view is comes from an
 // IntersectionObserver on the drawn rows and the spacers (geometry the browser computes in its
 // own frame), and row heights from a ResizeObserver: a scroll never reads layout, and a shift of
-// the window patches only the slice.
+// the window patches only the slice. A drawn row away from the view is not laid out or painted
+// either (`content-visibility: auto`): it stands at the height it last had, or the estimate.
 import { computed, onBeforeUnmount, ref, shallowRef, watch, type Ref } from 'vue'
 
 export interface RenderWindowOptions {
@@ -134,6 +135,9 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
     if (!(el instanceof HTMLElement)) return
     if (keyOf.get(el) !== key) {
       keyOf.set(el, key)
+      // a row drawn again takes the height it had, not the estimate, until it is laid out
+      el.style.contentVisibility = 'auto'
+      el.style.containIntrinsicHeight = `auto ${heightOf(key)}px`
       sizes?.observe(el)
     }
     follow(el, index)
