@@ -49,7 +49,7 @@ describe('render window', () => {
     expect([rows.before.value, rows.after.value]).toEqual([start * 110, (100 - end) * 110])
   })
 
-  it('a row away from the view is not laid out, and stands at the height it had when drawn again', () => {
+  it('a row away from the view, once measured, is not laid out and stands at its own height', () => {
     let measure!: (entries: unknown[]) => void
     vi.stubGlobal(
       'ResizeObserver',
@@ -66,14 +66,17 @@ describe('render window', () => {
     const rows = useRenderWindow(keys, { keep: 3, estimate: 100 })
     const first = document.body.appendChild(document.createElement('div'))
     rows.track('a', 0)(first)
-    expect(first.style.contentVisibility).toBe('auto')
-    // never drawn: the estimate
-    expect(first.style.containIntrinsicHeight).toBe('auto 100px')
-    measure([{ target: first, borderBoxSize: [{ blockSize: 240 }] }])
+    // never measured: laid out in full, the length of the list does not rest on the estimate
+    expect(first.style.contentVisibility).toBe('')
+    // 20 px of padding and border: the stand-in is the content's height, or the row would grow
+    // by them each time it is drawn again
+    measure([{ target: first, borderBoxSize: [{ blockSize: 240 }], contentBoxSize: [{ blockSize: 220 }] }])
+    expect(rows.heightOf('a')).toBe(240)
+    expect([first.style.contentVisibility, first.style.containIntrinsicHeight]).toEqual(['auto', 'auto 220px'])
     first.remove()
     // the row drawn again in a new element, e.g. after the slice moved away and back
     const again = document.body.appendChild(document.createElement('div'))
     rows.track('a', 0)(again)
-    expect(again.style.containIntrinsicHeight).toBe('auto 240px')
+    expect([again.style.contentVisibility, again.style.containIntrinsicHeight]).toEqual(['auto', 'auto 220px'])
   })
 })
