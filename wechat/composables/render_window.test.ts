@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ref } from 'vue'
+import { nextTick, ref } from 'vue'
 import { useRenderWindow } from './render_window'
 
 /** An IntersectionObserver stand-in whose callback the test calls with the view it wants. */
@@ -17,6 +17,21 @@ function observing() {
     },
   )
   return (entries: unknown[]) => report(entries)
+}
+
+/** Frames that come when the test says: the slices drawn after each, until none is asked for. */
+function framing() {
+  const queue: (() => void)[] = []
+  vi.stubGlobal('requestAnimationFrame', (cb: () => void) => queue.push(cb))
+  vi.stubGlobal('cancelAnimationFrame', () => undefined)
+  return (seen: () => number[]) => {
+    const out = [seen()]
+    for (let i = 0; queue.length && i < 100; i++) {
+      queue.splice(0).forEach((cb) => cb())
+      out.push(seen())
+    }
+    return out
+  }
 }
 
 describe('render window', () => {
@@ -78,5 +93,59 @@ describe('render window', () => {
     const again = document.body.appendChild(document.createElement('div'))
     rows.track('a', 0)(again)
     expect([again.style.contentVisibility, again.style.containIntrinsicHeight]).toEqual(['auto', 'auto 220px'])
+  })
+
+  describe('a slice that moves far takes a few rows per frame, the rows in view at once', () => {
+    // rows of 100 px estimated, 10 px apart, 3 kept on each side, one more on each side per frame
+    function setup(length: number) {
+      const report = observing()
+      const frames = framing()
+      const keys = ref(Array.from({ length }, (_, i) => i))
+      const rows = useRenderWindow(keys, { keep: 3, estimate: 100, gap: 10, step: 1 })
+      const first = document.body.appendChild(document.createElement('div'))
+      rows.track(0, 0)(first)
+      const view = (top: number) =>
+        report([{ target: first, rootBounds: { top: 0, height: 0 }, boundingClientRect: { top: -top } }])
+      // the slice drawn, checked against what the spacers stand for
+      const seen = () => {
+        const drawn = rows.slice(keys.value).map((r) => r.index)
+        expect(drawn).toEqual(Array.from({ length: rows.end.value - rows.start.value }, (_, i) => rows.start.value + i))
+        expect(rows.before.value + drawn.length * 110 + rows.after.value).toBe(keys.value.length * 110)
+        return [rows.start.value, rows.end.value]
+      }
+      return { keys, view, frames: () => frames(seen) }
+    }
+
+    it('a jump to a place none of the slice covers', () => {
+      const { view, frames } = setup(100)
+      view(1100 * 5 + 3)
+      expect(frames()).toEqual([
+        [49, 52],
+        [48, 53],
+        [47, 54],
+      ])
+    })
+
+    it('pages appended below the view', async () => {
+      const { keys, view, frames } = setup(10)
+      // the last row at the top of the view
+      view(990 + 3)
+      expect(frames()).toEqual([
+        [8, 10],
+        [7, 10],
+        [6, 10],
+      ])
+      keys.value = Array.from({ length: 20 }, (_, i) => i)
+      await nextTick()
+      expect(frames()).toEqual([
+        [6, 11],
+        [6, 12],
+        [6, 13],
+      ])
+      // a shorter list: rows gone are never drawn, and the row in view is there at once
+      keys.value = [0, 1, 2, 3, 4]
+      await nextTick()
+      expect(frames()[0]).toEqual([3, 5])
+    })
   })
 })

@@ -14,15 +14,21 @@ export interface RenderWindowOptions {
   estimate?: number
   /** space between two rows (px), the rows' collapsed vertical margin */
   gap?: number
+  /** rows the slice gains or drops on each side per frame, beyond the rows in view (which are
+   *  drawn at once): a page or a shift of the window is spread over frames of a few rows each */
+  step?: number
 }
 
 export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions = {}) {
   const keep = opts.keep ?? 40
   const estimate = opts.estimate ?? 300
   const gap = opts.gap ?? 0
+  const step = Math.max(1, opts.step ?? Infinity)
   /** the slice drawn: rows start … end - 1 */
   const start = ref(0)
   const end = ref(Math.min(keys.value.length, 2 * keep + 1))
+  /** the slice it is on its way to */
+  const aim = { start: start.value, end: end.value }
   /** heights by key; a new object on every change so that the spacers follow */
   const heights = shallowRef(new Map<unknown, number>())
   const heightOf = (key: unknown) => heights.value.get(key) ?? estimate
@@ -57,19 +63,55 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
   // the last view seen: its top from the top of the first row, and its height
   let viewTop = 0
   let viewHeight = 0
+  /** the rows in view: first … last */
+  let first = 0
+  let last = 0
   function place() {
     const n = keys.value.length
-    const first = rowAt(viewTop)
-    const last = rowAt(viewTop + viewHeight)
+    first = rowAt(viewTop)
+    last = rowAt(viewTop + viewHeight)
     // the slice moves only once the view comes within half of `keep` of its edge
     const margin = keep >> 1
-    const covered = first - margin >= start.value || start.value === 0
-    const below = last + margin < end.value || end.value >= n
-    if (covered && below && end.value <= n) return
-    start.value = Math.max(0, first - keep)
-    end.value = Math.min(n, last + keep + 1)
+    const covered = first - margin >= aim.start || aim.start === 0
+    const below = last + margin < aim.end || aim.end >= n
+    if (!covered || !below || aim.end > n) {
+      aim.start = Math.max(0, first - keep)
+      aim.end = Math.min(n, last + keep + 1)
+    }
+    advance(frame === undefined)
   }
   watch(keys, () => place())
+
+  // the slice takes the rows in view at once (starting afresh around them when it has none of
+  // them), then moves toward its aim `step` rows on each side per frame
+  let frame: ReturnType<typeof setTimeout> | number | undefined
+  const frames = typeof requestAnimationFrame === 'function'
+  const nextFrame = (cb: () => void) => (frames ? requestAnimationFrame(cb) : setTimeout(cb, 16))
+  function advance(stepNow: boolean) {
+    const n = keys.value.length
+    const top = Math.min(first, Math.max(0, n - 1))
+    const bottom = Math.min(last + 1, n)
+    let s = start.value
+    let e = Math.min(end.value, n)
+    if (e < top || s > bottom) {
+      s = top
+      e = bottom
+    } else {
+      s = Math.min(s, top)
+      e = Math.max(e, bottom)
+    }
+    if (stepNow) {
+      s = s > aim.start ? Math.max(aim.start, s - step) : Math.min(aim.start, top, s + step)
+      e = e < aim.end ? Math.min(aim.end, e + step) : Math.max(aim.end, bottom, e - step)
+    }
+    start.value = s
+    end.value = e
+    if ((s !== aim.start || e !== aim.end) && frame === undefined)
+      frame = nextFrame(() => {
+        frame = undefined
+        advance(true)
+      })
+  }
 
   const sizes =
     typeof ResizeObserver === 'undefined'
@@ -174,6 +216,10 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
   onBeforeUnmount(() => {
     sizes?.disconnect()
     views?.disconnect()
+    if (frame !== undefined) {
+      if (frames) cancelAnimationFrame(frame as number)
+      else clearTimeout(frame)
+    }
   })
 
   /** The rows to draw, each with its index in the whole list. */
