@@ -4,9 +4,13 @@
 //   npm i --no-save lighthouse@12.8.2 && npm run bench:lighthouse [-- --runs 3]
 //
 // Lighthouse is not a dependency of the project (it is large and only for these figures). Serves
-// the built client (DIST_DIR or ./dist) from a fresh demo database on 127.0.0.1; every run starts
-// with a cold cache; the signed-in routes find the demo technician's session stored.
+// the built client (DIST_DIR or ./dist) from a fresh demo database on 127.0.0.1; every run is a
+// cold start (no service worker, storage or cache of the origin); the signed-in routes find the
+// demo technician's session stored.
 import { chromium } from '@playwright/test'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { startDemoServer } from './demo-server.ts'
 import { createSession } from '../server/accounts.ts'
 import { chromiumPath } from './chromium-path.mjs'
@@ -36,31 +40,37 @@ async function main() {
   const server = await startDemoServer('lh')
   const { app, base } = server
   const port = 9400 + Math.floor(Math.random() * 400)
-  const browser = await chromium.launch({
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'corvela-lh-profile-'))
+  // Lighthouse opens its tab in the browser's default context: the persistent one, so that what is
+  // stored and cleared here is what its tab sees
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', `--remote-debugging-port=${port}`],
   })
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  const store = async (token: string | null) => {
-    await page.goto(`${base}/favicon.ico`)
-    await page.evaluate((t) => (t ? localStorage.setItem('token', t) : localStorage.clear()), token)
-  }
+  const page = context.pages()[0] ?? (await context.newPage())
   const cdp = await context.newCDPSession(page)
+  // a cold start: no service worker, no kept answers, nothing cached; then the token, if any
+  const fresh = async (origin: string, token: string | null = null) => {
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
+    await cdp.send('Network.clearBrowserCache')
+    if (token === null) return
+    await page.goto(`${origin}/favicon.ico`)
+    await page.evaluate((t) => localStorage.setItem('token', t), token)
+    await page.goto('about:blank')
+  }
   // the demo technician (see server/seed/accounts.ts)
   const session = () => createSession(app.ctx.db, 1, new Date())
   const routes: [string, () => Promise<string>][] = [
-    ['login', async () => (await store(null), `${base}/#/login`)],
-    ['home (sign-in link)', async () => (await store(null), `${base}/#/login?token=${encodeURIComponent(session())}`)],
-    ['order list', async () => (await store(session()), `${base}/#/common/service`)],
-    ['forum list', async () => (await store(session()), `${base}/#/common/forum?type=0`)],
+    ['login', async () => (await fresh(base), `${base}/#/login`)],
+    ['home (sign-in link)', async () => (await fresh(base), `${base}/#/login?token=${encodeURIComponent(session())}`)],
+    ['order list', async () => (await fresh(base, session()), `${base}/#/common/service`)],
+    ['forum list', async () => (await fresh(base, session()), `${base}/#/common/forum?type=0`)],
   ]
   const results = new Map<string, Figures[]>(routes.map(([n]) => [n, []]))
   try {
     for (let i = 0; i < runs; i++) {
       for (const [name, prepare] of routes) {
         const url = await prepare()
-        await cdp.send('Network.clearBrowserCache')
         const { lhr } = await lighthouse.default(url, {
           port,
           output: 'json',
@@ -86,7 +96,8 @@ async function main() {
       )
     }
   } finally {
-    await browser.close()
+    await context.close()
+    fs.rmSync(profile, { recursive: true, force: true })
     await server.close()
   }
 }
