@@ -1,23 +1,28 @@
 // Lighthouse (mobile, simulated throttling) of the main routes: performance score, FCP, LCP, TBT,
-// and the accessibility score, the median of interleaved runs.
+// and the accessibility score, the median of interleaved runs, beside a bare app of the same
+// libraries (bench-bare/: one kit form, router, store) and its floor (the same with this project's
+// icon subset and no Options API); "LCP ÷ bare" compares each median with the bare app's.
 //
-//   npm i --no-save lighthouse@12.8.2 && npm run bench:lighthouse [-- --runs 3]
+//   npm i --no-save lighthouse@12.8.2 && npm run bench:lighthouse [-- --runs 3] [--only login,bare]
+//     [--save <dir>]   (--only: the rows whose name starts with one of these; --save: every report)
 //
 // Lighthouse is not a dependency of the project (it is large and only for these figures). Serves
-// the built client (DIST_DIR or ./dist) from a fresh demo database on 127.0.0.1; every run is a
+// the built client (DIST_DIR or ./dist) from a fresh demo database on 127.0.0.1, and the bare app
+// and floor, built into temporary folders, from servers of their own; every run starts with a
 // cold start (no service worker, storage or cache of the origin); the signed-in routes find the
 // demo technician's session stored.
 import { chromium } from '@playwright/test'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { startDemoServer } from './demo-server.ts'
+import { startDemoServer, type DemoServer } from './demo-server.ts'
 import { createSession } from '../server/accounts.ts'
 import { chromiumPath } from './chromium-path.mjs'
+import { buildBare, type BareKind } from './bench-bare/bare.ts'
 
-const arg = (name: string, dflt: number) => {
+const arg = (name: string) => {
   const i = process.argv.indexOf(`--${name}`)
-  return i > 0 ? Number(process.argv[i + 1]) : dflt
+  return i > 0 ? process.argv[i + 1] : undefined
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
@@ -36,14 +41,27 @@ async function main() {
     console.error('Lighthouse is missing: npm i --no-save lighthouse@12.8.2')
     process.exit(1)
   })) as { default: (url: string, flags: object) => Promise<{ lhr: any }> }
-  const runs = arg('runs', 3)
+  const runs = Number(arg('runs') ?? 3)
+  const only = arg('only')?.split(',')
+  const save = arg('save')
+  if (save) fs.mkdirSync(save, { recursive: true })
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvela-lh-bare-'))
+  const servers: DemoServer[] = []
+  const serve = async (kind: BareKind) => {
+    const dir = path.join(tmp, kind)
+    await buildBare(kind, dir)
+    servers.push(await startDemoServer(`lh-${kind}`, dir))
+    return servers[servers.length - 1].base
+  }
+  const bare = await serve('bare')
+  const floor = await serve('floor')
   const server = await startDemoServer('lh')
+  servers.push(server)
   const { app, base } = server
   const port = 9400 + Math.floor(Math.random() * 400)
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'corvela-lh-profile-'))
   // Lighthouse opens its tab in the browser's default context: the persistent one, so that what is
   // stored and cleared here is what its tab sees
-  const context = await chromium.launchPersistentContext(profile, {
+  const context = await chromium.launchPersistentContext(path.join(tmp, 'profile'), {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', `--remote-debugging-port=${port}`],
   })
@@ -60,12 +78,15 @@ async function main() {
   }
   // the demo technician (see server/seed/accounts.ts)
   const session = () => createSession(app.ctx.db, 1, new Date())
-  const routes: [string, () => Promise<string>][] = [
+  const all: [string, () => Promise<string>][] = [
+    ['bare', async () => (await fresh(bare), `${bare}/#/`)],
+    ['floor', async () => (await fresh(floor), `${floor}/#/`)],
     ['login', async () => (await fresh(base), `${base}/#/login`)],
     ['home (sign-in link)', async () => (await fresh(base), `${base}/#/login?token=${encodeURIComponent(session())}`)],
     ['order list', async () => (await fresh(base, session()), `${base}/#/common/service`)],
     ['forum list', async () => (await fresh(base, session()), `${base}/#/common/forum?type=0`)],
   ]
+  const routes = all.filter(([n]) => !only || only.some((o) => n.startsWith(o)))
   const results = new Map<string, Figures[]>(routes.map(([n]) => [n, []]))
   try {
     for (let i = 0; i < runs; i++) {
@@ -78,6 +99,7 @@ async function main() {
           onlyCategories: ['performance', 'accessibility'],
           disableStorageReset: true,
         })
+        if (save) fs.writeFileSync(path.join(save, `${name.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(lhr))
         const audit = (id: string) => lhr.audits[id].numericValue as number
         results.get(name)!.push({
           perf: Math.round(lhr.categories.performance.score * 100),
@@ -89,16 +111,18 @@ async function main() {
       }
     }
     console.log(`Lighthouse mobile, median of ${runs} interleaved runs`)
+    const bareLcp = results.has('bare') ? median(results.get('bare')!.map((f) => f.lcp)) : NaN
     for (const [name, figures] of results) {
       const m = (k: keyof Figures) => median(figures.map((f) => f[k])).toFixed(0)
+      const ratio = (median(figures.map((f) => f.lcp)) / bareLcp).toFixed(2)
       console.log(
-        `${name.padEnd(22)} perf ${m('perf').padStart(3)}  FCP ${m('fcp').padStart(5)}  LCP ${m('lcp').padStart(5)}  TBT ${m('tbt').padStart(4)}  a11y ${m('a11y')}`,
+        `${name.padEnd(22)} perf ${m('perf').padStart(3)}  FCP ${m('fcp').padStart(5)}  LCP ${m('lcp').padStart(5)}  TBT ${m('tbt').padStart(4)}  LCP ÷ bare ${ratio.padStart(4)}  a11y ${m('a11y')}`,
       )
     }
   } finally {
     await context.close()
-    fs.rmSync(profile, { recursive: true, force: true })
-    await server.close()
+    for (const s of servers) await s.close()
+    fs.rmSync(tmp, { recursive: true, force: true })
   }
 }
 
