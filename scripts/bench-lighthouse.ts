@@ -4,7 +4,9 @@
 // icon subset and no Options API); "LCP ÷ bare" compares each median with the bare app's.
 //
 //   npm i --no-save lighthouse@12.8.2 && npm run bench:lighthouse [-- --runs 3] [--only login,bare]
-//     [--save <dir>]   (--only: the rows whose name starts with one of these; --save: every report)
+//     [--save <dir>] [--before <dist>]
+//   --only: the rows whose name starts with one of these; --save: every report as JSON;
+//   --before: another build of the client (e.g. the last commit's), measured in the same runs
 //
 // Lighthouse is not a dependency of the project (it is large and only for these figures). Serves
 // the built client (DIST_DIR or ./dist) from a fresh demo database on 127.0.0.1, and the bare app
@@ -44,6 +46,7 @@ async function main() {
   const runs = Number(arg('runs') ?? 3)
   const only = arg('only')?.split(',')
   const save = arg('save')
+  const before = arg('before')
   if (save) fs.mkdirSync(save, { recursive: true })
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvela-lh-bare-'))
   const servers: DemoServer[] = []
@@ -57,7 +60,6 @@ async function main() {
   const floor = await serve('floor')
   const server = await startDemoServer('lh')
   servers.push(server)
-  const { app, base } = server
   const port = 9400 + Math.floor(Math.random() * 400)
   // Lighthouse opens its tab in the browser's default context: the persistent one, so that what is
   // stored and cleared here is what its tab sees
@@ -77,14 +79,26 @@ async function main() {
     await page.goto('about:blank')
   }
   // the demo technician (see server/seed/accounts.ts)
-  const session = () => createSession(app.ctx.db, 1, new Date())
+  const client = (label: string, { app, base }: DemoServer): [string, () => Promise<string>][] => {
+    const session = () => createSession(app.ctx.db, 1, new Date())
+    return [
+      ['login', async () => (await fresh(base), `${base}/#/login`)],
+      [
+        'home (sign-in link)',
+        async () => (await fresh(base), `${base}/#/login?token=${encodeURIComponent(session())}`),
+      ],
+      ['order list', async () => (await fresh(base, session()), `${base}/#/common/service`)],
+      ['forum list', async () => (await fresh(base, session()), `${base}/#/common/forum?type=0`)],
+    ].map(([name, url]) => [`${name}${label}`, url] as [string, () => Promise<string>])
+  }
+  // another build's rows beside each of this one's
+  const beforeServer = before ? await startDemoServer('lh-before', before) : undefined
+  if (beforeServer) servers.push(beforeServer)
+  const other = beforeServer ? client(' (before)', beforeServer) : []
   const all: [string, () => Promise<string>][] = [
     ['bare', async () => (await fresh(bare), `${bare}/#/`)],
     ['floor', async () => (await fresh(floor), `${floor}/#/`)],
-    ['login', async () => (await fresh(base), `${base}/#/login`)],
-    ['home (sign-in link)', async () => (await fresh(base), `${base}/#/login?token=${encodeURIComponent(session())}`)],
-    ['order list', async () => (await fresh(base, session()), `${base}/#/common/service`)],
-    ['forum list', async () => (await fresh(base, session()), `${base}/#/common/forum?type=0`)],
+    ...client('', server).flatMap((row, i) => (other[i] ? [other[i], row] : [row])),
   ]
   const routes = all.filter(([n]) => !only || only.some((o) => n.startsWith(o)))
   const results = new Map<string, Figures[]>(routes.map(([n]) => [n, []]))
@@ -116,7 +130,7 @@ async function main() {
       const m = (k: keyof Figures) => median(figures.map((f) => f[k])).toFixed(0)
       const ratio = (median(figures.map((f) => f.lcp)) / bareLcp).toFixed(2)
       console.log(
-        `${name.padEnd(22)} perf ${m('perf').padStart(3)}  FCP ${m('fcp').padStart(5)}  LCP ${m('lcp').padStart(5)}  TBT ${m('tbt').padStart(4)}  LCP ÷ bare ${ratio.padStart(4)}  a11y ${m('a11y')}`,
+        `${name.padEnd(30)} perf ${m('perf').padStart(3)}  FCP ${m('fcp').padStart(5)}  LCP ${m('lcp').padStart(5)}  TBT ${m('tbt').padStart(4)}  LCP ÷ bare ${ratio.padStart(4)}  a11y ${m('a11y')}`,
       )
     }
   } finally {
