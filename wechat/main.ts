@@ -1,8 +1,9 @@
 // Start-up: router with the access guard, and the user service. Only the login screen is in the
 // first paint. A start with a session fetches the day's screens (home, tab layout, order list,
 // detail) at once; the screens present from the start (the day's, the others, the uploader and
-// picture viewer) and the location report follow once the browser is idle, so a signed-out start
-// fetches only what the login form needs until then. Home stays a first-visit chunk otherwise.
+// picture viewer) and the location report follow once start-up is over (the first screen has drawn
+// its records and the browser is idle: services/start_over.ts), so a signed-out start fetches only
+// what the login form needs until then. Home stays a first-visit chunk otherwise.
 import { createApp } from 'vue'
 import './theme.css'
 import App from './app.vue'
@@ -13,6 +14,7 @@ import type { ServiceEvent } from '@protocol/events'
 import { session } from './services/session'
 import { announcer } from './services/announce'
 import { installActivationKeys } from './services/keyboard'
+import { settleStart, startOver } from './services/start_over'
 
 const ignore = () => undefined
 // a failed fetch here is retried by the first navigation that needs the screens
@@ -25,9 +27,9 @@ createApp(App).use(router).mount('#app')
 announcer()
 installActivationKeys()
 
-const whenIdle = (run: () => void) =>
-  'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 200)
-whenIdle(() => {
+// what start-up only prepares waits until the first screen has drawn its records
+void settleStart(router.isReady())
+void startOver.then(() => {
   loadWork().catch(ignore)
   loadScreens().catch(ignore)
   import('./services/toast').catch(ignore)

@@ -124,7 +124,20 @@ function told(replied: boolean): void {
   }
 }
 
+let waiting = 0
+/** How many calls wait for their reply now (start-up is over once none does: start_over.ts). */
+export const callsWaiting = (): number => waiting
+
 async function call(method: string, path: string, body?: unknown): Promise<any> {
+  waiting++
+  try {
+    return await callOnce(method, path, body)
+  } finally {
+    waiting--
+  }
+}
+
+async function callOnce(method: string, path: string, body?: unknown): Promise<any> {
   const headers: Record<string, string> = {}
   const token = session.token()
   if (token) headers.Authorization = `Bearer ${token}`
