@@ -36,6 +36,35 @@ const ownFontsOnly = {
   },
 }
 
+// What a start with a session fetches beside the day's two chunks (work.ts, home.vue): everything
+// they import that the first paint does not, in one chunk instead of some thirty small ones, each
+// another request on the way to the first list. The kit's components come through its index, which
+// names all of them: a component counts as imported where its style is (the auto-import adds both).
+const DAY_ROOTS = ['work.ts', 'pages/home.vue'].map((f) => path.join(root, f))
+const KIT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+const KIT_STYLE = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][a-z-]+)[\\/]style[\\/]index\.mjs$/
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+let dayModules: Set<string> | undefined
+function closure(graph: ModuleGraph, from: string[]): Set<string> {
+  const seen = new Set<string>()
+  const walk = (id: string) => {
+    if (seen.has(id) || KIT_INDEX.test(id)) return
+    seen.add(id)
+    const component = KIT_STYLE.exec(id)
+    if (component) walk(path.join(component[1], 'index.mjs'))
+    for (const next of graph.getModuleInfo(id)?.importedIds ?? []) walk(next)
+  }
+  from.forEach(walk)
+  return seen
+}
+function dayChunk(id: string, graph: ModuleGraph) {
+  if (!dayModules) {
+    const initial = closure(graph, [path.join(root, 'main.ts')])
+    dayModules = new Set([...closure(graph, DAY_ROOTS)].filter((m) => !initial.has(m) && !DAY_ROOTS.includes(m)))
+  }
+  return dayModules.has(id) ? 'day' : null
+}
+
 export default defineConfig({
   root,
   envDir: fileURLToPath(new URL('.', import.meta.url)),
@@ -98,6 +127,7 @@ export default defineConfig({
             { name: 'vendor', test: /node_modules[\\/](vue|@vue|vue-router)[\\/]/ },
             // a name of our own: the browser tests tell the sanitizer's own policy reports by it
             { name: 'sanitizer', test: /node_modules[\\/]dompurify[\\/]/ },
+            { name: dayChunk, debugName: 'day', priority: -1, includeDependenciesRecursively: false },
           ],
         },
       },
