@@ -16,13 +16,12 @@ export const FAILURE = {
 
 /** Failure of the HTTP layer itself: a status of 400 or above (status set) or no reply (status 0). */
 export class HttpError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-    options?: { cause?: unknown },
-  ) {
+  // declared, not a field: a field would bring the build's class-field helper into the first paint
+  declare readonly status: number
+  constructor(message: string, status: number, options?: { cause?: unknown }) {
     super(message, options)
     this.name = 'HttpError'
+    this.status = status
   }
 }
 
