@@ -9,8 +9,7 @@ import { createApp } from 'vue'
 import './theme.css'
 import App from './app.vue'
 import { loadHome, loadScreens, loadWork, router } from './router'
-import { loadAccess, onAccess } from './access_load'
-import type { ServiceEvent } from '@protocol/events'
+import { loadAccess } from './access_load'
 import { session } from './services/session'
 import { announcer } from './services/announce'
 import { installActivationKeys } from './services/keyboard'
@@ -46,29 +45,4 @@ whenIdle(() => {
   Promise.all([import('./services/kept'), import('./services/sync'), import('./pages/common/pending.vue')]).catch(
     ignore,
   )
-})
-
-// a new order is noticed on every signed-in screen; the notice's code comes with the first event
-let notice: Promise<(event: ServiceEvent) => void> | undefined
-// events sent while the channel was down are lost: read the counts again, once per reconnection
-// (only when signed in, as the request would otherwise be refused); the store is not part of the
-// first paint, so it comes with the first reconnection
-const refreshCount = () => void import('./store').then((m) => m.useUiStore().refreshCount())
-onAccess(({ channel, UserService }) => {
-  channel.onService((event) => {
-    notice ??= import('./services/dispatch_notice').then((m) =>
-      m.dispatchNotice({
-        refreshCount: () => import('./store').then((s) => s.useUiStore().refreshCount()),
-        open: () => router.push('/common/service'),
-        vibrate: m.vibrate,
-        show: m.showNotice,
-      }),
-    )
-    void notice.then((add) => add(event), ignore)
-  })
-  channel.on('reconnect', () => {
-    if (UserService.user) refreshCount()
-  })
-  // the record came after a spell without replies: the counts read meanwhile failed
-  UserService.onConfirmation((outcome) => outcome === 'confirmed' && refreshCount())
 })

@@ -4,7 +4,7 @@ import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-rou
 import { failToastSoon as showFailToast } from '@/services/announce'
 import { FAILURE } from '@/services/failure'
 import { queryText } from '@/composables/route_query'
-import { loadAccess, onAccess } from './access_load'
+import { loadAccess } from './access_load'
 import { trackNavigation } from './navigation_progress'
 import Login from './pages/login.vue'
 
@@ -132,15 +132,6 @@ router.beforeEach((to, from) => {
     }),
   )
 })
-
-// the platform refused the record that stood in while there was no reply: as any refusal, the form
-onAccess(({ AUTH_FAILED, UserService }) =>
-  UserService.onConfirmation((outcome) => {
-    if (outcome !== 'refused') return
-    console.warn(AUTH_FAILED)
-    void router.replace('/login')
-  }),
-)
 
 // A screen whose code cannot be fetched leaves the user where they are, told why. The page keeps
 // a failed fetch of a module for good, so once the server answers again the tap loads the page
