@@ -10,7 +10,7 @@ import './theme.css'
 import App from './app.vue'
 import { loadHome, loadScreens, loadWork, router } from './router'
 import { loadAccess } from './access_load'
-import { session } from './services/session'
+import { tokenStored } from './services/session_keys'
 import { announcer } from './services/announce'
 import { installActivationKeys } from './services/keyboard'
 
@@ -18,7 +18,7 @@ const ignore = () => undefined
 // a failed fetch here is retried by the first navigation that needs the screens
 // a sign-in link (#/login?token=…) is a start with a session too: it lands on home
 const linkToken = new URLSearchParams(window.location.hash.split('?')[1] ?? '').get('token')
-if (session.token() || linkToken) Promise.all([loadAccess(), loadWork(), loadHome()]).catch(ignore)
+if (tokenStored() || linkToken) Promise.all([loadAccess(), loadWork(), loadHome()]).catch(ignore)
 
 createApp(App).use(router).mount('#app')
 // the live region exists before its first message, or that message goes unheard
