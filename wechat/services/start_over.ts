@@ -4,7 +4,10 @@
 // channel, the location report, the offline worker, the outbox) waits for it, so that on a slow
 // link none of it competes with the first screen's files and records. A call that hangs holds it
 // up for QUIET_WAIT_MS at most.
-import { callsWaiting } from './transport'
+
+/** The transport's calls that wait for their reply now (counted there; no import of it here, so
+ *  that the first paint can end start-up without the HTTP layer). */
+export const calls = { waiting: 0 }
 
 export const QUIET_LOOK_MS = 50
 export const QUIET_WAIT_MS = 3000
@@ -20,7 +23,7 @@ export interface StartEnv {
 }
 
 const browserEnv: StartEnv = {
-  waiting: callsWaiting,
+  waiting: () => calls.waiting,
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   idle: () =>
     new Promise((resolve) =>

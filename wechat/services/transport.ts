@@ -2,6 +2,7 @@
 import { host } from './host'
 import { FAILURE, HttpError, ServerRefusal } from './failure'
 import { session } from './session'
+import { calls } from './start_over'
 
 export { host, setHost, withoutTokenQuery, type Host, type KeyValueStore } from './host'
 export { errorText, failureText, FAILURE, HttpError, isNoReply, ServerRefusal } from './failure'
@@ -72,16 +73,13 @@ function told(replied: boolean): void {
   }
 }
 
-let waiting = 0
-/** How many calls wait for their reply now (start-up is over once none does: start_over.ts). */
-export const callsWaiting = (): number => waiting
-
 async function call(method: string, path: string, body?: unknown): Promise<any> {
-  waiting++
+  // start-up is over once no call waits for its reply
+  calls.waiting++
   try {
     return await callOnce(method, path, body)
   } finally {
-    waiting--
+    calls.waiting--
   }
 }
 
