@@ -37,7 +37,8 @@ const ownFontsOnly = {
 }
 
 // What a start with a session fetches beside the day's two chunks (work.ts, home.vue): everything
-// they import that the first paint does not, in one chunk instead of some thirty small ones, each
+// they import that neither the first paint nor the access chunk (access.ts, which a sign-in from
+// the form loads too) does, in one chunk instead of some thirty small ones, each
 // another request on the way to the first list. The kit's components come through its index, which
 // names all of them: a component counts as imported where its style is (the auto-import adds both).
 const DAY_ROOTS = ['work.ts', 'pages/home.vue'].map((f) => path.join(root, f))
@@ -59,7 +60,7 @@ function closure(graph: ModuleGraph, from: string[]): Set<string> {
 }
 function dayChunk(id: string, graph: ModuleGraph) {
   if (!dayModules) {
-    const initial = closure(graph, [path.join(root, 'main.ts')])
+    const initial = closure(graph, [path.join(root, 'main.ts'), path.join(root, 'access.ts')])
     dayModules = new Set([...closure(graph, DAY_ROOTS)].filter((m) => !initial.has(m) && !DAY_ROOTS.includes(m)))
   }
   return dayModules.has(id) ? 'day' : null
