@@ -27,7 +27,15 @@ createApp(App).use(router).mount('#app')
 announcer()
 installActivationKeys()
 
-// what start-up only prepares waits until the first screen has drawn its records
+const whenIdle = (run: () => void) =>
+  'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 200)
+// kept data, the outbox and its list: present before the network can go
+whenIdle(() =>
+  Promise.all([import('./services/kept'), import('./services/sync'), import('./pages/common/pending.vue')]).catch(
+    ignore,
+  ),
+)
+// the rest of what start-up only prepares waits until the first screen has drawn its records
 void settleStart(router.isReady())
 void startOver.then(() => {
   loadAccess().catch(ignore)
@@ -43,8 +51,4 @@ void startOver.then(() => {
   import('./services/location').then((m) => m.startLocationReport(), ignore)
   // the offline start: not part of start-up, which it must never hold up
   import('./services/offline_start').then((m) => m.registerWorker(), ignore)
-  // kept data, the outbox and its list: present before the network can go
-  Promise.all([import('./services/kept'), import('./services/sync'), import('./pages/common/pending.vue')]).catch(
-    ignore,
-  )
 })

@@ -1,9 +1,9 @@
 // Start-up is over once the first screen has drawn what it asked for: the first navigation has
 // settled, no call has waited for its reply through two looks in a row (a reply often brings the
-// next call), and the browser is idle. What start-up only prepares (the other screens, the event
-// channel, the location report, the offline worker, the outbox) waits for it, so that on a slow
-// link none of it competes with the first screen's files and records. A call that hangs holds it
-// up for QUIET_WAIT_MS at most.
+// next call), and the browser is idle. What start-up only prepares (the other screens, the kit's
+// uploader and viewer, the location report, the offline worker, the later icon glyphs) waits for
+// it, so that on a slow link none of it competes with the first screen's files and records. A call
+// that hangs holds it up for QUIET_WAIT_MS at most.
 
 /** The transport's calls that wait for their reply now (counted there; no import of it here, so
  *  that the first paint can end start-up without the HTTP layer). */
