@@ -37,11 +37,15 @@ const ownFontsOnly = {
 }
 
 // What a start with a session fetches beside the day's two chunks (work.ts, home.vue): everything
-// they import that neither the first paint nor the access chunk (access.ts, which a sign-in from
-// the form loads too) does, in one chunk instead of some thirty small ones, each
-// another request on the way to the first list. The kit's components come through its index, which
-// names all of them: a component counts as imported where its style is (the auto-import adds both).
+// they import that neither the first paint, nor the access chunk (access.ts, which a sign-in from
+// the form loads too), nor what the form fetches before start-up is over (EARLY_ON_LOGIN) does, in
+// one chunk instead of some thirty small ones, each another request on the way to the first list.
+// The kit's components come through its index, which names all of them: a component counts as
+// imported where its style is (the auto-import adds both).
+// the kit's toast (a failure on the form), and the outbox once the browser is idle
+const EARLY_ON_LOGIN = ['services/toast.ts', 'services/kept.ts', 'services/sync.ts', 'pages/common/pending.vue']
 const DAY_ROOTS = ['work.ts', 'pages/home.vue'].map((f) => path.join(root, f))
+const NOT_DAY = ['main.ts', 'access.ts', ...EARLY_ON_LOGIN].map((f) => path.join(root, f))
 const KIT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 const KIT_STYLE = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][a-z-]+)[\\/]style[\\/]index\.mjs$/
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
@@ -60,7 +64,7 @@ function closure(graph: ModuleGraph, from: string[]): Set<string> {
 }
 function dayChunk(id: string, graph: ModuleGraph) {
   if (!dayModules) {
-    const initial = closure(graph, [path.join(root, 'main.ts'), path.join(root, 'access.ts')])
+    const initial = closure(graph, NOT_DAY)
     dayModules = new Set([...closure(graph, DAY_ROOTS)].filter((m) => !initial.has(m) && !DAY_ROOTS.includes(m)))
   }
   return dayModules.has(id) ? 'day' : null
