@@ -36,20 +36,22 @@ const ownFontsOnly = {
   },
 }
 
-// What a start with a session fetches beside the day's two chunks (work.ts, home.vue): everything
-// they import that neither the first paint, nor the access chunk (access.ts, which a sign-in from
-// the form loads too), nor what the form fetches before start-up is over (EARLY_ON_LOGIN) does, in
-// one chunk instead of some thirty small ones, each another request on the way to the first list.
-// The kit's components come through its index, which names all of them: a component counts as
-// imported where its style is (the auto-import adds both).
-// the kit's toast (a failure on the form), and the outbox once the browser is idle
-const EARLY_ON_LOGIN = ['services/toast.ts', 'services/kept.ts', 'services/sync.ts', 'pages/common/pending.vue']
-const DAY_ROOTS = ['work.ts', 'pages/home.vue'].map((f) => path.join(root, f))
-const NOT_DAY = ['main.ts', 'access.ts', ...EARLY_ON_LOGIN].map((f) => path.join(root, f))
+// Over HTTP/1.1 every small shared chunk is another request, six at a time, on the way to the
+// first list. What each set of dynamic imports below needs beyond the first paint and the sets
+// before it goes into one chunk of that name (its roots keep chunks of their own): the access guard
+// with the user service (a sign-in from the form loads it), the kit's toast (a failure on the
+// form), the outbox (fetched once the browser is idle), then the day's screens (work.ts, home.vue),
+// which a start with a session fetches at once. The kit's components come through its index, which
+// names all of them: a component counts as imported where its style is (the auto-import adds both).
+const START_SETS: [string, string[]][] = [
+  ['signin', ['access.ts']],
+  ['toast', ['services/toast.ts']],
+  ['keep', ['services/kept.ts', 'services/sync.ts', 'pages/common/pending.vue']],
+  ['day', ['work.ts', 'pages/home.vue']],
+]
 const KIT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 const KIT_STYLE = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][a-z-]+)[\\/]style[\\/]index\.mjs$/
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
-let dayModules: Set<string> | undefined
 function closure(graph: ModuleGraph, from: string[]): Set<string> {
   const seen = new Set<string>()
   const walk = (id: string) => {
@@ -62,12 +64,20 @@ function closure(graph: ModuleGraph, from: string[]): Set<string> {
   from.forEach(walk)
   return seen
 }
-function dayChunk(id: string, graph: ModuleGraph) {
-  if (!dayModules) {
-    const initial = closure(graph, NOT_DAY)
-    dayModules = new Set([...closure(graph, DAY_ROOTS)].filter((m) => !initial.has(m) && !DAY_ROOTS.includes(m)))
+let startChunks: Map<string, string> | undefined
+function startChunk(id: string, graph: ModuleGraph): string | null {
+  if (!startChunks) {
+    startChunks = new Map()
+    const claimed = closure(graph, [path.join(root, 'main.ts')])
+    for (const [name, files] of START_SETS) {
+      const roots = files.map((f) => path.join(root, f))
+      for (const m of closure(graph, roots)) {
+        if (!claimed.has(m) && !roots.includes(m)) startChunks.set(m, name)
+        claimed.add(m)
+      }
+    }
   }
-  return dayModules.has(id) ? 'day' : null
+  return startChunks.get(id) ?? null
 }
 
 export default defineConfig({
@@ -132,7 +142,7 @@ export default defineConfig({
             { name: 'vendor', test: /node_modules[\\/](vue|@vue|vue-router)[\\/]/ },
             // a name of our own: the browser tests tell the sanitizer's own policy reports by it
             { name: 'sanitizer', test: /node_modules[\\/]dompurify[\\/]/ },
-            { name: dayChunk, debugName: 'day', priority: -1, includeDependenciesRecursively: false },
+            { name: startChunk, debugName: 'start', priority: -1, includeDependenciesRecursively: false },
           ],
         },
       },
