@@ -28,15 +28,19 @@ installActivationKeys()
 const whenIdle = (run: () => void) =>
   'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 200)
 whenIdle(() => {
-  loadAccess().catch(ignore)
   loadWork().catch(ignore)
   loadScreens().catch(ignore)
   import('./services/toast').catch(ignore)
   import('./components/image/parts').then((m) => m.loadKitParts()).catch(ignore)
-  // the icon glyphs the first paint leaves out (see vite-icons.ts), so that they are there offline
-  document.fonts?.forEach((face) => {
-    if (face.status === 'unloaded' && face.family.replace(/["']/g, '') === 'vant-icon') face.load().catch(ignore)
-  })
+  // the icon glyphs the first paint leaves out (see vite-icons.ts), so that they are there
+  // offline: their face comes with the access chunk's styles
+  loadAccess().then(
+    () =>
+      document.fonts?.forEach((face) => {
+        if (face.status === 'unloaded' && face.family.replace(/["']/g, '') === 'vant-icon') face.load().catch(ignore)
+      }),
+    ignore,
+  )
   // the location report's two timers run for the life of the client
   import('./services/location').then((m) => m.startLocationReport(), ignore)
   // the offline start: not part of start-up, which it must never hold up
