@@ -89,7 +89,8 @@ export default defineConfig({
   // Unit tests mount ad-hoc components that may use it.
   define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false' },
   plugins: [
-    iconSubset(ICON_NAMES, FIRST_PAINT_ICONS),
+    // the later glyphs' rules and font come with the screens past the login form (access.ts)
+    iconSubset(ICON_NAMES, FIRST_PAINT_ICONS, { laterSheet: true }),
     vue(),
     Components({ dts: componentTypes, resolvers: [ownKit, VantResolver()] }),
     // the offline start: every file of the build precached by one worker (registered by

@@ -1,7 +1,11 @@
 // What a navigation past the login form needs, in one chunk outside the first paint: the access
 // guard, the user service (with the event channel, the drafts and the password digest it brings)
 // and the host the guard reads; and what start-up hangs on the service and the channel, set up
-// here before either is used. Loaded through access_load.ts only.
+// here before either is used; and the theme's rules and icon glyphs of those screens. Loaded through
+// access_load.ts only.
+import './theme_screens.css'
+// the icon glyphs the login form does not draw: their rules and font face (see vite-icons.ts)
+import 'virtual:icons-later.css'
 import type { ServiceEvent } from '@protocol/events'
 import { AUTH_FAILED } from './guard'
 import { router } from './router'

@@ -38,15 +38,19 @@ whenIdle(() =>
 // the rest of what start-up only prepares waits until the first screen has drawn its records
 void settleStart(router.isReady())
 void startOver.then(() => {
-  loadAccess().catch(ignore)
   loadWork().catch(ignore)
   loadScreens().catch(ignore)
   import('./services/toast').catch(ignore)
   import('./components/image/parts').then((m) => m.loadKitParts()).catch(ignore)
-  // the icon glyphs the first paint leaves out (see vite-icons.ts), so that they are there offline
-  document.fonts?.forEach((face) => {
-    if (face.status === 'unloaded' && face.family.replace(/["']/g, '') === 'vant-icon') face.load().catch(ignore)
-  })
+  // the icon glyphs the first paint leaves out (see vite-icons.ts), so that they are there
+  // offline: their face comes with the access chunk's styles
+  loadAccess().then(
+    () =>
+      document.fonts?.forEach((face) => {
+        if (face.status === 'unloaded' && face.family.replace(/["']/g, '') === 'vant-icon') face.load().catch(ignore)
+      }),
+    ignore,
+  )
   // the location report's two timers run for the life of the client
   import('./services/location').then((m) => m.startLocationReport(), ignore)
   // the offline start: not part of start-up, which it must never hold up
