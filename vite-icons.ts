@@ -5,6 +5,7 @@ import type { Plugin } from 'vite'
 import subsetFont from 'subset-font'
 import fs from 'node:fs'
 import path from 'node:path'
+import { createRequire } from 'node:module'
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
 const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g
@@ -68,34 +69,80 @@ export function mayNameIcons(moduleIds: readonly string[]): boolean {
   )
 }
 
+/** The icon style sheet split in two: the glyph rules of `later` and the font face that holds
+ *  them (the one not inline) move to a sheet of their own, for the screens that draw them. */
+export function splitLaterIcons(css: string, later: Iterable<string>): { first: string; later: string } {
+  const names = new Set(later)
+  const moved: string[] = []
+  const first = css
+    .replace(GLYPH_RULE, (rule, name: string) => (names.has(name) ? (moved.push(rule), '') : rule))
+    .replace(/@font-face\{[^}]*\}/g, (face) => (face.includes('url(data:') ? face : (moved.unshift(face), '')))
+  return { first, later: moved.join('') }
+}
+
+/** The sheet with the later glyphs' rules and font (see `iconSubset`'s `laterSheet`). */
+export const LATER_ICONS = 'virtual:icons-later.css'
+
 /** `firstPaint`: the glyphs the login screen and its toasts draw, kept inline; the others come
- *  in a font file fetched when first drawn. */
-export function iconSubset(keep: readonly string[], firstPaint?: readonly string[]): Plugin {
+ *  in a font file fetched when first drawn. `laterSheet`: their glyph rules and font face too
+ *  leave the icon style sheet, for the sheet LATER_ICONS (empty unless built), which the code of
+ *  the screens that draw them imports. */
+export function iconSubset(
+  keep: readonly string[],
+  firstPaint?: readonly string[],
+  options: { laterSheet?: boolean } = {},
+): Plugin[] {
   let all = new Set<string>()
-  return {
-    name: 'icon-subset',
-    apply: 'build',
-    enforce: 'pre',
-    async transform(code, id) {
-      if (!ICON_CSS.test(id)) return
-      all = iconNames(code)
-      const unknown = keep.filter((n) => !all.has(n))
-      if (unknown.length) this.error(`icon list names glyphs the font lacks: ${unknown.join(', ')}`)
-      if (!firstPaint) return { code: await subsetIconCss(code, keep), map: null }
+  let building = false
+  const iconCss = createRequire(import.meta.url).resolve('vant/es/icon/index.css')
+  const laterId = path.join(path.dirname(iconCss), 'icons-later.css')
+  let subset: Promise<{ first: string; later: string }> | undefined
+  // one subset per build, whichever of the two sheets is asked first
+  const prepare = (code: string, id: string) =>
+    (subset ??= (async () => {
+      if (!firstPaint) return { first: await subsetIconCss(code, keep), later: '' }
       // written beside the build's other caches; the style sheet names it relative to itself so
       // that the build emits it as a hashed asset
       const file = path.resolve('node_modules/.cache/icon-subset/icons-later.woff2')
       const url = path.relative(path.dirname(id), file).split(path.sep).join('/')
-      const later = { names: keep.filter((n) => !firstPaint.includes(n)), file, url }
-      return { code: await subsetIconCss(code, keep, later), map: null }
+      const laterNames = keep.filter((n) => !firstPaint.includes(n))
+      const css = await subsetIconCss(code, keep, { names: laterNames, file, url })
+      return options.laterSheet ? splitLaterIcons(css, laterNames) : { first: css, later: '' }
+    })())
+  return [
+    {
+      name: 'icon-subset-later-sheet',
+      enforce: 'pre',
+      configResolved(config) {
+        building = config.command === 'build'
+      },
+      resolveId: (id) => (id === LATER_ICONS ? laterId : undefined),
+      // the sheet sits beside the kit's own, so that its font's address resolves the same
+      async load(id) {
+        if (id !== laterId) return
+        if (!building) return ''
+        return (await prepare(fs.readFileSync(iconCss, 'utf8'), iconCss)).later
+      },
     },
-    generateBundle(_, bundle) {
-      const kept = new Set(keep)
-      const missing = new Set<string>()
-      for (const out of Object.values(bundle))
-        if (out.type === 'chunk' && mayNameIcons(out.moduleIds))
-          for (const n of namedIcons(out.code, all)) if (!kept.has(n)) missing.add(n)
-      if (missing.size) this.error(`icons used but not in the icon list: ${[...missing].sort().join(', ')}`)
+    {
+      name: 'icon-subset',
+      apply: 'build',
+      enforce: 'pre',
+      async transform(code, id) {
+        if (!ICON_CSS.test(id)) return
+        all = iconNames(code)
+        const unknown = keep.filter((n) => !all.has(n))
+        if (unknown.length) this.error(`icon list names glyphs the font lacks: ${unknown.join(', ')}`)
+        return { code: (await prepare(code, id)).first, map: null }
+      },
+      generateBundle(_, bundle) {
+        const kept = new Set(keep)
+        const missing = new Set<string>()
+        for (const out of Object.values(bundle))
+          if (out.type === 'chunk' && mayNameIcons(out.moduleIds))
+            for (const n of namedIcons(out.code, all)) if (!kept.has(n)) missing.add(n)
+        if (missing.size) this.error(`icons used but not in the icon list: ${[...missing].sort().join(', ')}`)
+      },
     },
-  }
+  ]
 }

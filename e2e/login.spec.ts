@@ -34,6 +34,27 @@ test.describe('login form', () => {
     await expect(page.getByPlaceholder('请输入密码')).toHaveValue('123456')
   })
 
+  test('a sign-in whose code could not be fetched says so, keeps the form and goes through later', async ({
+    page,
+    server,
+  }) => {
+    // the user service is not part of the first paint: its chunk comes once idle or on the tap
+    let reachable = false
+    await page.route(/\/assets\/access-[\w-]+\.js$/, (route) =>
+      reachable ? route.continue() : route.abort('internetdisconnected'),
+    )
+    await open(page, server, '/login')
+    await page.getByPlaceholder('请输入用户名/登录名').fill('13800000001')
+    await page.getByPlaceholder('请输入密码').fill('123456')
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.locator('#announcer')).toHaveText('网络不可用，请检查网络后重试')
+    await expect(page.getByPlaceholder('请输入用户名/登录名')).toHaveValue('13800000001')
+    await expect(page.getByPlaceholder('请输入密码')).toHaveValue('123456')
+    reachable = true
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page).toHaveURL(/#\/app\/home$/)
+  })
+
   test('keeps the form and shows the server text when sign-in is refused', async ({ page, server }) => {
     await open(page, server, '/login')
     await page.getByPlaceholder('请输入用户名/登录名').fill('13800000001')

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { iconNames, mayNameIcons, namedIcons, subsetIconCss } from '../vite-icons'
+import { iconNames, mayNameIcons, namedIcons, splitLaterIcons, subsetIconCss } from '../vite-icons'
 import { ICON_NAMES } from '../wechat/icons'
 
 const require = createRequire(import.meta.url)
@@ -40,6 +40,24 @@ describe('icon subset', () => {
     expect(faces[0]).toMatch(/url\(data:font\/woff2;base64,/)
     expect(faces[1]).toContain('url("./later.woff2")')
     expect(fs.readFileSync(file).subarray(0, 4).toString('latin1')).toBe('wOF2')
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('splits the later glyph rules and their font face into a sheet of their own', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'icons-'))
+    const css = await subsetIconCss(full, ['arrow', 'search', 'user-o'], {
+      names: ['search'],
+      file: path.join(dir, 'later.woff2'),
+      url: './later.woff2',
+    })
+    const { first, later } = splitLaterIcons(css, ['search'])
+    expect([...iconNames(first)].sort()).toEqual(['arrow', 'user-o'])
+    expect([...iconNames(later)]).toEqual(['search'])
+    expect(first.match(/@font-face\{[^}]*\}/g)).toEqual([expect.stringContaining('url(data:font/woff2;base64,')])
+    expect(later.match(/@font-face\{[^}]*\}/g)).toEqual([expect.stringContaining('url("./later.woff2")')])
+    // the kit's own icon rules stay with the first paint
+    expect(first).toContain('.van-icon{')
+    expect(later).not.toContain('.van-icon{')
     fs.rmSync(dir, { recursive: true, force: true })
   })
 

@@ -1,4 +1,6 @@
 /// <reference types="vite/client" />
+// the icon glyphs' rules and font face the first paint leaves out (vite-icons.ts)
+declare module 'virtual:icons-later.css'
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
   const component: DefineComponent<object, object, any>

@@ -1,24 +1,26 @@
-// Start-up: router with the access guard, and the user service. Only the login screen is in the
-// first paint. A start with a session fetches the day's screens (home, tab layout, order list,
-// detail) at once; the screens present from the start (the day's, the others, the uploader and
-// picture viewer) and the location report follow once the browser is idle, so a signed-out start
-// fetches only what the login form needs until then. Home stays a first-visit chunk otherwise.
+// Start-up: the router and the login screen are the first paint. The access guard with the user
+// service, the event channel, drafts and digest (access.ts) come with the first navigation past
+// the form or a sign-in from it. A start with a session fetches them and the day's screens (home,
+// tab layout, order list, detail) at once; the screens present from the start (the day's, the
+// others, the uploader and picture viewer) and the location report follow once start-up is over
+// (the first screen has drawn its records and the browser is idle: services/start_over.ts), so a
+// signed-out start fetches only what the login form needs until then. Home stays a first-visit
+// chunk otherwise.
 import { createApp } from 'vue'
 import './theme.css'
 import App from './app.vue'
 import { loadHome, loadScreens, loadWork, router } from './router'
-import { UserService } from './services/user'
-import { channel } from './services/channel'
-import type { ServiceEvent } from '@protocol/events'
-import { session } from './services/session'
+import { loadAccess } from './access_load'
+import { tokenStored } from './services/session_keys'
 import { announcer } from './services/announce'
 import { installActivationKeys } from './services/keyboard'
+import { settleStart, startOver } from './services/start_over'
 
 const ignore = () => undefined
 // a failed fetch here is retried by the first navigation that needs the screens
 // a sign-in link (#/login?token=…) is a start with a session too: it lands on home
 const linkToken = new URLSearchParams(window.location.hash.split('?')[1] ?? '').get('token')
-if (session.token() || linkToken) Promise.all([loadWork(), loadHome()]).catch(ignore)
+if (tokenStored() || linkToken) Promise.all([loadAccess(), loadWork(), loadHome()]).catch(ignore)
 
 createApp(App).use(router).mount('#app')
 // the live region exists before its first message, or that message goes unheard
@@ -27,45 +29,30 @@ installActivationKeys()
 
 const whenIdle = (run: () => void) =>
   'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 200)
-whenIdle(() => {
+// kept data, the outbox and its list: present before the network can go
+whenIdle(() =>
+  Promise.all([import('./services/kept'), import('./services/sync'), import('./pages/common/pending.vue')]).catch(
+    ignore,
+  ),
+)
+// the rest of what start-up only prepares waits until the first screen has drawn its records
+void settleStart(router.isReady())
+void startOver.then(() => {
   loadWork().catch(ignore)
   loadScreens().catch(ignore)
   import('./services/toast').catch(ignore)
   import('./components/image/parts').then((m) => m.loadKitParts()).catch(ignore)
-  // the icon glyphs the first paint leaves out (see vite-icons.ts), so that they are there offline
-  document.fonts?.forEach((face) => {
-    if (face.status === 'unloaded' && face.family.replace(/["']/g, '') === 'vant-icon') face.load().catch(ignore)
-  })
+  // the icon glyphs the first paint leaves out (see vite-icons.ts), so that they are there
+  // offline: their face comes with the access chunk's styles
+  loadAccess().then(
+    () =>
+      document.fonts?.forEach((face) => {
+        if (face.status === 'unloaded' && face.family.replace(/["']/g, '') === 'vant-icon') face.load().catch(ignore)
+      }),
+    ignore,
+  )
   // the location report's two timers run for the life of the client
   import('./services/location').then((m) => m.startLocationReport(), ignore)
   // the offline start: not part of start-up, which it must never hold up
   import('./services/offline_start').then((m) => m.registerWorker(), ignore)
-  // kept data, the outbox and its list: present before the network can go
-  Promise.all([import('./services/kept'), import('./services/sync'), import('./pages/common/pending.vue')]).catch(
-    ignore,
-  )
 })
-
-// a new order is noticed on every signed-in screen; the notice's code comes with the first event
-let notice: Promise<(event: ServiceEvent) => void> | undefined
-channel.onService((event) => {
-  notice ??= import('./services/dispatch_notice').then((m) =>
-    m.dispatchNotice({
-      refreshCount: () => import('./store').then((s) => s.useUiStore().refreshCount()),
-      open: () => router.push('/common/service'),
-      vibrate: m.vibrate,
-      show: m.showNotice,
-    }),
-  )
-  void notice.then((add) => add(event), ignore)
-})
-
-// events sent while the channel was down are lost: read the counts again, once per reconnection
-// (only when signed in, as the request would otherwise be refused); the store is not part of the
-// first paint, so it comes with the first reconnection
-const refreshCount = () => void import('./store').then((m) => m.useUiStore().refreshCount())
-channel.on('reconnect', () => {
-  if (UserService.user) refreshCount()
-})
-// the record came after a spell without replies: the counts read meanwhile failed
-UserService.onConfirmation((outcome) => outcome === 'confirmed' && refreshCount())

@@ -2,9 +2,9 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
 // the kit's toast comes after the first paint
 import { failToastSoon as showFailToast } from '@/services/announce'
-import { FAILURE, host } from '@/services/transport'
-import { UserService } from '@/services/user'
-import { AUTH_FAILED, accessGuard } from './guard'
+import { FAILURE } from '@/services/failure'
+import { queryText } from '@/composables/route_query'
+import { loadAccess } from './access_load'
 import { trackNavigation } from './navigation_progress'
 import Login from './pages/login.vue'
 
@@ -113,28 +113,24 @@ export const router = createRouter({ history: createWebHashHistory(), routes })
 // first, so that the bar sees the guard's wait too
 trackNavigation(router)
 
-router.beforeEach((to, from) =>
+router.beforeEach((to, from) => {
   // a screen writing its own place into its query opens nothing new: no check for that
-  to.meta.placeInQuery && to.path === from.path && to.fullPath !== from.fullPath
-    ? true
-    : accessGuard(to, {
-        storage: host.storage(),
-        userAgent: navigator.userAgent,
-        href: window.location.href,
-        alert: (text) => window.alert(text),
-        warn: (text) => console.warn(text),
-        info: () => UserService.info(),
-        hold: () => UserService.hold(),
-        unconfirmed: () => Boolean(UserService.user) && !UserService.confirmed,
-        fresh: to.redirectedFrom?.name === 'login' && UserService.confirmed,
-      }),
-)
-
-// the platform refused the record that stood in while there was no reply: as any refusal, the form
-UserService.onConfirmation((outcome) => {
-  if (outcome !== 'refused') return
-  console.warn(AUTH_FAILED)
-  void router.replace('/login')
+  if (to.meta.placeInQuery && to.path === from.path && to.fullPath !== from.fullPath) return true
+  // the login form is open to all (the guard would pass it too): it draws without the access code
+  if (to.name === 'login' && !queryText(to.query.token)) return true
+  return loadAccess().then(({ accessGuard, host, UserService }) =>
+    accessGuard(to, {
+      storage: host.storage(),
+      userAgent: navigator.userAgent,
+      href: window.location.href,
+      alert: (text) => window.alert(text),
+      warn: (text) => console.warn(text),
+      info: () => UserService.info(),
+      hold: () => UserService.hold(),
+      unconfirmed: () => Boolean(UserService.user) && !UserService.confirmed,
+      fresh: to.redirectedFrom?.name === 'login' && UserService.confirmed,
+    }),
+  )
 })
 
 // A screen whose code cannot be fetched leaves the user where they are, told why. The page keeps
@@ -144,7 +140,8 @@ const CHUNK_FAILED = /dynamically imported module|Importing a module script fail
 const RELOADED = 'navigation.reloaded'
 
 async function screenNotFetched(href: string): Promise<void> {
-  const reachable = await host.fetch(window.location.pathname, { method: 'HEAD', cache: 'no-store' }).then(
+  // the start page itself, asked with the page's own fetch: the access chunk may be the one missing
+  const reachable = await fetch(window.location.pathname, { method: 'HEAD', cache: 'no-store' }).then(
     (r) => r.ok,
     () => false,
   )

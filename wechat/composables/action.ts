@@ -1,9 +1,9 @@
 // One user action that calls the server: busy while it runs, a second tap meanwhile sends
 // nothing, and a failure is shown in the words every screen uses.
 import { ref } from 'vue'
-// the kit's toast is not part of the first paint (the login form runs through here)
+// neither the kit's toast nor the transport is part of the first paint (the login form runs through here)
 import { failToastSoon } from '@/services/announce'
-import { failureText } from '@/services/transport'
+import { failureText } from '@/services/failure'
 
 export interface ActionOptions {
   /** words put before the failure text, as "失败" */

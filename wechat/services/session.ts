@@ -1,6 +1,6 @@
 // The session on this device: the bearer token the platform gave at sign-in, the user record kept
 // beside it, and the key of everything kept per user. The only reader and writer of the storage
-// keys `token` and `user`.
+// keys `token` and `user` (session_keys.ts), but for start-up's look whether a token is stored.
 //
 //   session.token()          the stored token, '' when there is none; read afresh for every request
 //   session.setToken(token)  a login or a sign-in link brought a token; another token than the
@@ -28,6 +28,7 @@
 //   useRecordBack(handler)       (composables/record_back.ts) a screen asks again on 'confirmed'
 import { isRecord } from '@protocol/records'
 import { host, type KeyValueStore } from './host'
+import { TOKEN, USER } from './session_keys'
 
 /** The user record as the platform documents it (it may send more; the record is passed on whole). */
 export interface UserRecord {
@@ -49,9 +50,6 @@ export interface Session {
   holdRecord(record: UserRecord | undefined): void
   dropRecord(): void
 }
-
-const TOKEN = 'token'
-const USER = 'user'
 
 export function createSession(storage: () => KeyValueStore): Session {
   return {
