@@ -21,13 +21,14 @@ function observing() {
 
 /** Frames that come when the test says: the slices drawn after each, until none is asked for. */
 function framing() {
-  const queue: (() => void)[] = []
-  vi.stubGlobal('requestAnimationFrame', (cb: () => void) => queue.push(cb))
+  const queue: ((at?: number) => void)[] = []
+  vi.stubGlobal('requestAnimationFrame', (cb: (at?: number) => void) => queue.push(cb))
   vi.stubGlobal('cancelAnimationFrame', () => undefined)
-  return (seen: () => number[]) => {
+  // `times`: when each frame comes (ms); none: frames that say nothing of their time
+  return (seen: () => number[], times: number[] = []) => {
     const out = [seen()]
     for (let i = 0; queue.length && i < 100; i++) {
-      queue.splice(0).forEach((cb) => cb())
+      queue.splice(0).forEach((cb) => cb(times[i]))
       out.push(seen())
     }
     return out
@@ -97,11 +98,11 @@ describe('render window', () => {
 
   describe('a slice that moves far takes a few rows per frame, the rows in view at once', () => {
     // rows of 100 px estimated, 10 px apart, 3 kept on each side, one more on each side per frame
-    function setup(length: number) {
+    function setup(length: number, keep = 3) {
       const report = observing()
       const frames = framing()
       const keys = ref(Array.from({ length }, (_, i) => i))
-      const rows = useRenderWindow(keys, { keep: 3, estimate: 100, gap: 10, step: 1 })
+      const rows = useRenderWindow(keys, { keep, estimate: 100, gap: 10, step: 1 })
       const first = document.body.appendChild(document.createElement('div'))
       rows.track(0, 0)(first)
       const view = (top: number) =>
@@ -113,7 +114,7 @@ describe('render window', () => {
         expect(rows.before.value + drawn.length * 110 + rows.after.value).toBe(keys.value.length * 110)
         return [rows.start.value, rows.end.value]
       }
-      return { keys, view, frames: () => frames(seen) }
+      return { keys, view, frames: (times?: number[]) => frames(seen, times) }
     }
 
     it('a jump to a place none of the slice covers', () => {
@@ -123,6 +124,28 @@ describe('render window', () => {
         [49, 52],
         [48, 53],
         [47, 54],
+      ])
+    })
+
+    it('frames at the pace of the display take more rows each, a long frame fewer', () => {
+      const { view, frames } = setup(300, 30)
+      view(110 * 150 + 3)
+      expect(frames([0, 16, 32, 100])).toEqual([
+        [149, 152],
+        [148, 153],
+        // 16 ms: four times the rows
+        [144, 157],
+        [128, 173],
+        // 68 ms: half of them
+        [120, 181],
+      ])
+      // the next move starts at one row again, and a long frame keeps it there
+      view(110 * 10 + 3)
+      expect(frames([200, 260, 276]).slice(0, 4)).toEqual([
+        [9, 12],
+        [8, 13],
+        [7, 14],
+        [3, 18],
       ])
     })
 

@@ -15,7 +15,9 @@ export interface RenderWindowOptions {
   /** space between two rows (px), the rows' collapsed vertical margin */
   gap?: number
   /** rows the slice gains or drops on each side per frame, beyond the rows in view (which are
-   *  drawn at once): a page or a shift of the window is spread over frames of a few rows each */
+   *  drawn at once): a page or a shift of the window is spread over frames of a few rows each.
+   *  While frames come at the display's pace the step grows, so that a fast device is not kept
+   *  waiting; a frame that took long brings it back. */
   step?: number
 }
 
@@ -83,10 +85,22 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
   watch(keys, () => place())
 
   // the slice takes the rows in view at once (starting afresh around them when it has none of
-  // them), then moves toward its aim `step` rows on each side per frame
+  // them), then moves toward its aim `pace` rows on each side per frame
   let frame: ReturnType<typeof setTimeout> | number | undefined
   const frames = typeof requestAnimationFrame === 'function'
-  const nextFrame = (cb: () => void) => (frames ? requestAnimationFrame(cb) : setTimeout(cb, 16))
+  const nextFrame = (cb: (at?: number) => void) => (frames ? requestAnimationFrame(cb) : setTimeout(cb, 16))
+  let pace = step
+  /** when the last frame of this move came (ms) */
+  let lastFrame: number | undefined
+  function paced(at: number | undefined) {
+    if (at !== undefined && lastFrame !== undefined) {
+      const took = at - lastFrame
+      // a frame or two of the display: there was time to spare; a long one: too much was drawn
+      if (took <= 20) pace *= 4
+      else if (took > 45) pace = Math.max(step, Math.floor(pace / 2))
+    }
+    lastFrame = at
+  }
   function advance(stepNow: boolean) {
     const n = keys.value.length
     const top = Math.min(first, Math.max(0, n - 1))
@@ -101,14 +115,19 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
       e = Math.max(e, bottom)
     }
     if (stepNow) {
-      s = s > aim.start ? Math.max(aim.start, s - step) : Math.min(aim.start, top, s + step)
-      e = e < aim.end ? Math.min(aim.end, e + step) : Math.max(aim.end, bottom, e - step)
+      s = s > aim.start ? Math.max(aim.start, s - pace) : Math.min(aim.start, top, s + pace)
+      e = e < aim.end ? Math.min(aim.end, e + pace) : Math.max(aim.end, bottom, e - pace)
     }
     start.value = s
     end.value = e
-    if ((s !== aim.start || e !== aim.end) && frame === undefined)
-      frame = nextFrame(() => {
+    if (s === aim.start && e === aim.end) {
+      // the next move starts at the small step again
+      pace = step
+      lastFrame = undefined
+    } else if (frame === undefined)
+      frame = nextFrame((at) => {
         frame = undefined
+        paced(at)
         advance(true)
       })
   }
