@@ -167,5 +167,6 @@ router.onError((e, to) => {
   else showFailToast(FAILURE.unexpected)
 })
 router.afterEach(() => sessionStorage.removeItem(RELOADED))
-// the start's early user-record request is for its first navigation only
+// the start's early user-record request is for its first navigation only, whatever its end
 router.afterEach(() => dropEarly())
+router.onError(() => dropEarly())
