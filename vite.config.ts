@@ -36,6 +36,50 @@ const ownFontsOnly = {
   },
 }
 
+// Over HTTP/1.1 every small shared chunk is another request, six at a time, on the way to the
+// first list. What each set of dynamic imports below needs beyond the first paint and the sets
+// before it goes into one chunk of that name (its roots keep chunks of their own): the access guard
+// with the user service (a sign-in from the form loads it), the kit's toast (a failure on the
+// form), the outbox (fetched once the browser is idle), then the day's screens (work.ts, home.vue),
+// which a start with a session fetches at once. The kit's components come through its index, which
+// names all of them: a component counts as imported where its style is (the auto-import adds both).
+const START_SETS: [string, string[]][] = [
+  ['signin', ['access.ts']],
+  ['toast', ['services/toast.ts']],
+  ['keep', ['services/kept.ts', 'services/sync.ts', 'pages/common/pending.vue']],
+  ['day', ['work.ts', 'pages/home.vue']],
+]
+const KIT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+const KIT_STYLE = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][a-z-]+)[\\/]style[\\/]index\.mjs$/
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+function closure(graph: ModuleGraph, from: string[]): Set<string> {
+  const seen = new Set<string>()
+  const walk = (id: string) => {
+    if (seen.has(id) || KIT_INDEX.test(id)) return
+    seen.add(id)
+    const component = KIT_STYLE.exec(id)
+    if (component) walk(path.join(component[1], 'index.mjs'))
+    for (const next of graph.getModuleInfo(id)?.importedIds ?? []) walk(next)
+  }
+  from.forEach(walk)
+  return seen
+}
+let startChunks: Map<string, string> | undefined
+function startChunk(id: string, graph: ModuleGraph): string | null {
+  if (!startChunks) {
+    startChunks = new Map()
+    const claimed = closure(graph, [path.join(root, 'main.ts')])
+    for (const [name, files] of START_SETS) {
+      const roots = files.map((f) => path.join(root, f))
+      for (const m of closure(graph, roots)) {
+        if (!claimed.has(m) && !roots.includes(m)) startChunks.set(m, name)
+        claimed.add(m)
+      }
+    }
+  }
+  return startChunks.get(id) ?? null
+}
+
 export default defineConfig({
   root,
   envDir: fileURLToPath(new URL('.', import.meta.url)),
@@ -99,6 +143,7 @@ export default defineConfig({
             { name: 'vendor', test: /node_modules[\\/](vue|@vue|vue-router)[\\/]/ },
             // a name of our own: the browser tests tell the sanitizer's own policy reports by it
             { name: 'sanitizer', test: /node_modules[\\/]dompurify[\\/]/ },
+            { name: startChunk, debugName: 'start', priority: -1, includeDependenciesRecursively: false },
           ],
         },
       },

@@ -1,5 +1,5 @@
-// The local server for the measuring scripts: the built client (DIST_DIR or ./dist) over a fresh
-// demo database in a folder of its own, on a free loopback port.
+// The local server for the measuring scripts: the built client (DIST_DIR or ./dist, or the folder
+// given) over a fresh demo database in a folder of its own, on a free loopback port.
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -14,9 +14,9 @@ export interface DemoServer {
   close(): Promise<void>
 }
 
-export async function startDemoServer(name: string): Promise<DemoServer> {
+export async function startDemoServer(name: string, served?: string): Promise<DemoServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `corvela-${name}-`))
-  const distDir = path.resolve(process.env.DIST_DIR ?? 'dist')
+  const distDir = path.resolve(served ?? process.env.DIST_DIR ?? 'dist')
   const app = await buildServer({ dbFile: path.join(dir, `${name}.db`), settings: { dataDir: dir, distDir } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()

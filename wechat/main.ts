@@ -2,9 +2,10 @@
 // service, the event channel, drafts and digest (access.ts) come with the first navigation past
 // the form or a sign-in from it. A start with a session fetches them and the day's screens (home,
 // tab layout, order list, detail) at once; the screens present from the start (the day's, the
-// others, the uploader and picture viewer) and the location report follow once the browser is
-// idle, so a signed-out start fetches only what the login form needs until then. Home stays a
-// first-visit chunk otherwise.
+// others, the uploader and picture viewer) and the location report follow once start-up is over
+// (the first screen has drawn its records and the browser is idle: services/start_over.ts), so a
+// signed-out start fetches only what the login form needs until then. Home stays a first-visit
+// chunk otherwise.
 import { createApp } from 'vue'
 import './theme.css'
 import App from './app.vue'
@@ -16,6 +17,7 @@ import { OPEN_ROUTES } from './open_routes'
 import { config } from './config'
 import { announcer } from './services/announce'
 import { installActivationKeys } from './services/keyboard'
+import { settleStart, startOver } from './services/start_over'
 
 const ignore = () => undefined
 // a failed fetch here is retried by the first navigation that needs the screens
@@ -41,7 +43,15 @@ installActivationKeys()
 
 const whenIdle = (run: () => void) =>
   'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 200)
-whenIdle(() => {
+// kept data, the outbox and its list: present before the network can go
+whenIdle(() =>
+  Promise.all([import('./services/kept'), import('./services/sync'), import('./pages/common/pending.vue')]).catch(
+    ignore,
+  ),
+)
+// the rest of what start-up only prepares waits until the first screen has drawn its records
+void settleStart(router.isReady())
+void startOver.then(() => {
   loadWork().catch(ignore)
   loadScreens().catch(ignore)
   import('./services/toast').catch(ignore)
@@ -59,8 +69,4 @@ whenIdle(() => {
   import('./services/location').then((m) => m.startLocationReport(), ignore)
   // the offline start: not part of start-up, which it must never hold up
   import('./services/offline_start').then((m) => m.registerWorker(), ignore)
-  // kept data, the outbox and its list: present before the network can go
-  Promise.all([import('./services/kept'), import('./services/sync'), import('./pages/common/pending.vue')]).catch(
-    ignore,
-  )
 })

@@ -2,6 +2,7 @@
 import { host } from './host'
 import { FAILURE, HttpError, ServerRefusal } from './failure'
 import { session } from './session'
+import { calls } from './start_over'
 
 export { host, setHost, withoutTokenQuery, type Host, type KeyValueStore } from './host'
 export { errorText, failureText, FAILURE, HttpError, isNoReply, ServerRefusal } from './failure'
@@ -73,6 +74,16 @@ function told(replied: boolean): void {
 }
 
 async function call(method: string, path: string, body?: unknown): Promise<any> {
+  // start-up is over once no call waits for its reply
+  calls.waiting++
+  try {
+    return await callOnce(method, path, body)
+  } finally {
+    calls.waiting--
+  }
+}
+
+async function callOnce(method: string, path: string, body?: unknown): Promise<any> {
   const headers: Record<string, string> = {}
   const token = session.token()
   if (token) headers.Authorization = `Bearer ${token}`
