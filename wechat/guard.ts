@@ -6,9 +6,9 @@ import { deployment } from '@/config'
 import { isNoReply, type KeyValueStore } from '@/services/transport'
 import { createSession, type UserRecord } from '@/services/session'
 import { queryText } from '@/composables/route_query'
+import { OPEN_ROUTES } from './open_routes'
 
-/** Route names that need no token. */
-export const OPEN_ROUTES = ['register', 'login', 'register_entity', 'forgot', 'error', 'yhxy', 'gxxy', 'offline']
+export { OPEN_ROUTES }
 
 export const AUTH_FAILED = '获取授权异常，请重新登陆'
 export const NOT_SIGNED_IN = '未授权，请登陆授权后继续'

@@ -11,7 +11,10 @@ import './theme.css'
 import App from './app.vue'
 import { loadHome, loadScreens, loadWork, router } from './router'
 import { loadAccess } from './access_load'
-import { tokenStored } from './services/session_keys'
+import { storedToken } from './services/session_keys'
+import { askRecordEarly } from './services/early_record'
+import { OPEN_ROUTES } from './open_routes'
+import { config } from './config'
 import { announcer } from './services/announce'
 import { installActivationKeys } from './services/keyboard'
 import { settleStart, startOver } from './services/start_over'
@@ -20,7 +23,18 @@ const ignore = () => undefined
 // a failed fetch here is retried by the first navigation that needs the screens
 // a sign-in link (#/login?token=…) is a start with a session too: it lands on home
 const linkToken = new URLSearchParams(window.location.hash.split('?')[1] ?? '').get('token')
-if (tokenStored() || linkToken) Promise.all([loadAccess(), loadWork(), loadHome()]).catch(ignore)
+const token = linkToken || storedToken()
+if (token) {
+  Promise.all([loadAccess(), loadWork(), loadHome()]).catch(ignore)
+  // the guard of a screen that needs the record asks for it first thing: sent now, not after the
+  // access chunk has come (a sign-in link's too, under its own token)
+  const start = router.resolve(window.location.hash.slice(1) || '/')
+  if (linkToken || !OPEN_ROUTES.includes(String(start.name ?? ''))) askRecordEarly(config.BASE_URL, token)
+  // the start's own screen too, beside the access chunk rather than after the guard it brings
+  for (const record of start.matched)
+    for (const view of Object.values(record.components ?? {}))
+      if (typeof view === 'function') (view as () => Promise<unknown>)().catch(ignore)
+}
 
 createApp(App).use(router).mount('#app')
 // the live region exists before its first message, or that message goes unheard

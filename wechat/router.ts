@@ -5,6 +5,7 @@ import { failToastSoon as showFailToast } from '@/services/announce'
 import { FAILURE } from '@/services/failure'
 import { queryText } from '@/composables/route_query'
 import { loadAccess } from './access_load'
+import { dropEarly } from '@/services/early_record'
 import { trackNavigation } from './navigation_progress'
 import Login from './pages/login.vue'
 
@@ -166,3 +167,6 @@ router.onError((e, to) => {
   else showFailToast(FAILURE.unexpected)
 })
 router.afterEach(() => sessionStorage.removeItem(RELOADED))
+// the start's early user-record request is for its first navigation only, whatever its end
+router.afterEach(() => dropEarly())
+router.onError(() => dropEarly())

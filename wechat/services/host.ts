@@ -1,6 +1,7 @@
 // What the client takes from its host (network, storage, page reload, script tags); tests swap
 // these with setHost(). Below every other service, so that the session and the transport share it.
 import { config } from '@/config'
+import { takeEarly } from './early_record'
 
 export interface KeyValueStore {
   getItem(key: string): string | null
@@ -24,7 +25,8 @@ export interface Host {
 }
 
 export const host: Host = {
-  fetch: (url, init) => globalThis.fetch(url, init),
+  // the user-record request start-up sent before this code was there (early_record.ts)
+  fetch: (url, init) => takeEarly(url, init) ?? globalThis.fetch(url, init),
   storage: () => globalThis.localStorage,
   reload: () => reloadSignedOut(),
   baseUrl: () => config.BASE_URL,
