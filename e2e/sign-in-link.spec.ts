@@ -37,7 +37,8 @@ test.describe('a revoked token ends on the login form after at most one reload',
         await open(page, server, '/app/home')
       }
       await expect(page).toHaveURL(/#\/login$/)
-      expect(await storage(page, 'token')).toBeNull()
+      // the form can show before the reload that follows the refusal: read storage once it is done
+      await expect(async () => expect(await storage(page, 'token')).toBeNull()).toPass()
       // settled: the view stays on the form, without a token in the address
       await page.waitForLoadState('load')
       await expect(page).toHaveURL(/#\/login$/)
