@@ -121,6 +121,7 @@ describe('render window', () => {
       const { view, frames } = setup(100)
       view(1100 * 5 + 3)
       expect(frames()).toEqual([
+        [50, 51],
         [49, 52],
         [48, 53],
         [47, 54],
@@ -131,21 +132,22 @@ describe('render window', () => {
       const { view, frames } = setup(300, 30)
       view(110 * 150 + 3)
       expect(frames([0, 16, 32, 100])).toEqual([
+        [150, 151],
         [149, 152],
-        [148, 153],
         // 16 ms: four times the rows
-        [144, 157],
-        [128, 173],
+        [145, 156],
+        [129, 172],
         // 68 ms: half of them
+        [121, 180],
         [120, 181],
       ])
       // the next move starts at one row again, and a long frame keeps it there
       view(110 * 10 + 3)
       expect(frames([200, 260, 276]).slice(0, 4)).toEqual([
+        [10, 11],
         [9, 12],
         [8, 13],
-        [7, 14],
-        [3, 18],
+        [4, 17],
       ])
     })
 
@@ -154,6 +156,7 @@ describe('render window', () => {
       // the last row at the top of the view
       view(990 + 3)
       expect(frames()).toEqual([
+        [9, 10],
         [8, 10],
         [7, 10],
         [6, 10],
@@ -161,14 +164,17 @@ describe('render window', () => {
       keys.value = Array.from({ length: 20 }, (_, i) => i)
       await nextTick()
       expect(frames()).toEqual([
+        // the page is drawn with the frames, not in the task that brought it
+        [6, 10],
         [6, 11],
         [6, 12],
         [6, 13],
       ])
-      // a shorter list: rows gone are never drawn, and the row in view is there at once
+      // a shorter list none of the slice is left of (another condition's first page): rows gone
+      // are never drawn, the new ones all at once
       keys.value = [0, 1, 2, 3, 4]
       await nextTick()
-      expect(frames()[0]).toEqual([3, 5])
+      expect(frames()).toEqual([[1, 5]])
     })
   })
 })

@@ -15,9 +15,9 @@ export interface RenderWindowOptions {
   /** space between two rows (px), the rows' collapsed vertical margin */
   gap?: number
   /** rows the slice gains or drops on each side per frame, beyond the rows in view (which are
-   *  drawn at once): a page or a shift of the window is spread over frames of a few rows each.
-   *  While frames come at the display's pace the step grows, so that a fast device is not kept
-   *  waiting; a frame that took long brings it back. */
+   *  drawn in the task that moved the view): a page or a shift of the window is spread over
+   *  frames of a few rows each. While frames come at the display's pace the step grows, so that
+   *  a fast device is not kept waiting; a frame that took long brings it back. */
   step?: number
 }
 
@@ -80,7 +80,8 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
       aim.start = Math.max(0, first - keep)
       aim.end = Math.min(n, last + keep + 1)
     }
-    advance(frame === undefined)
+    // with a step, only the rows in view come in this task, the others with the frames
+    advance(frame === undefined && step === Infinity)
   }
   watch(keys, () => place())
 
@@ -107,7 +108,11 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
     const bottom = Math.min(last + 1, n)
     let s = start.value
     let e = Math.min(end.value, n)
-    if (e < top || s > bottom) {
+    if (s >= e) {
+      // nothing drawn yet (a list's first page): nothing on screen to keep smooth
+      s = aim.start
+      e = aim.end
+    } else if (e < top || s > bottom) {
       s = top
       e = bottom
     } else {
