@@ -3,7 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
-const { ANNOUNCER_ID, showFailToast, showSuccessToast, showToast } = await import('./toast')
+// what the kit was asked to draw, newest last
+const drawn = vi.hoisted(() => [] as string[])
+vi.mock('vant', () => ({
+  setToastDefaultOptions: () => {},
+  showConfirmDialog: () => Promise.resolve(),
+  showToast: (m: string) => drawn.push(m),
+  showSuccessToast: (m: string) => drawn.push(m),
+  showFailToast: (m: string) => drawn.push(m),
+}))
+const { ANNOUNCER_ID, showFailToast, showKeptToast, showSuccessToast, showToast } = await import('./toast')
 
 const region = () => document.getElementById(ANNOUNCER_ID)!
 
@@ -41,5 +50,36 @@ describe('toasts through the live region', () => {
     vi.advanceTimersByTime(100)
     expect(region().textContent).toBe('服务单完成失败')
     expect(region().getAttribute('aria-live')).toBe('assertive')
+  })
+})
+
+describe('a kept toast and the next screen', () => {
+  const shown = () => drawn.at(-1)
+
+  it('a failure raised at once waits until the kept text was shown, then replaces it', async () => {
+    showKeptToast('已保存，联网后自动提交')
+    showFailToast('查询 网络不可用，请检查网络后重试')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(shown()).toBe('已保存，联网后自动提交')
+    expect(region().textContent).toBe('已保存，联网后自动提交')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(shown()).toBe('查询 网络不可用，请检查网络后重试')
+    expect(region().textContent).toBe('查询 网络不可用，请检查网络后重试')
+  })
+
+  it('of two failures while it is kept only the newer is shown', async () => {
+    showKeptToast('改约成功')
+    showFailToast('查询 网络错误')
+    showFailToast('查询 网络不可用，请检查网络后重试')
+    await vi.advanceTimersByTimeAsync(1600)
+    expect(shown()).toBe('查询 网络不可用，请检查网络后重试')
+  })
+
+  it('a failure after the kept time shows at once', async () => {
+    showKeptToast('已保存，联网后自动提交')
+    await vi.advanceTimersByTimeAsync(1600)
+    showFailToast('服务单完成失败')
+    await vi.advanceTimersByTimeAsync(50)
+    expect(shown()).toBe('服务单完成失败')
   })
 })

@@ -28,9 +28,27 @@ export function showSuccessToast(message: string) {
   return kitSuccess(message)
 }
 
+// A move saved on the device is confirmed as its screen closes, and the next screen may fail a
+// read at once (the list offline): that failure waits, so the confirmation is not wiped unread.
+const KEPT_MS = 1500
+let keptUntil = 0
+let failLater: ReturnType<typeof setTimeout> | undefined
+
+/** Information that must be read before a failure the next screen raises can replace it. */
+export function showKeptToast(message: string) {
+  keptUntil = Date.now() + KEPT_MS
+  return showToast(message)
+}
+
 export function showFailToast(message: string) {
-  announce(message, 'assertive')
-  return kitFail(message)
+  clearTimeout(failLater)
+  const wait = keptUntil - Date.now()
+  const fail = () => {
+    announce(message, 'assertive')
+    kitFail(message)
+  }
+  if (wait > 0) failLater = setTimeout(fail, wait)
+  else fail()
 }
 
 /** A question with 取消 and 确认; resolves on 确认, rejects on 取消. The dialog is named by its title. */
