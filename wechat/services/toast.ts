@@ -40,6 +40,11 @@ export function showKeptToast(message: string) {
   return showToast(message)
 }
 
+/** Ends the hold of a kept toast: for screens mounted one after another without a navigation. */
+export function dropKeptToast() {
+  keptUntil = 0
+}
+
 export function showFailToast(message: string) {
   clearTimeout(failLater)
   const wait = keptUntil - Date.now()

@@ -4,6 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Finish from './finish.vue'
 import { FAILURE, HttpError } from '@/services/transport'
 import { UserService } from '@/services/user'
+import { dropKeptToast } from '@/services/toast'
 
 // everything the screen does, in order
 const log = vi.hoisted(() => [] as string[])
@@ -105,6 +106,8 @@ vi.mock('@/components/product_price.vue', async () => {
 })
 
 beforeEach(() => {
+  // each case mounts a new screen: an earlier case's saved-offline toast holds no failure back
+  dropKeptToast()
   log.length = 0
   env.order = null
   env.orderErr = null
