@@ -65,7 +65,7 @@ describe('render window', () => {
     expect([rows.before.value, rows.after.value]).toEqual([start * 110, (100 - end) * 110])
   })
 
-  it('a row away from the view, once measured, is not laid out and stands at its own height', () => {
+  it('a measured row keeps its height and is still laid out in full, drawn again too', () => {
     let measure!: (entries: unknown[]) => void
     vi.stubGlobal(
       'ResizeObserver',
@@ -82,18 +82,17 @@ describe('render window', () => {
     const rows = useRenderWindow(keys, { keep: 3, estimate: 100 })
     const first = document.body.appendChild(document.createElement('div'))
     rows.track('a', 0)(first)
-    // never measured: laid out in full, the length of the list does not rest on the estimate
+    // no containment on a row: it would move the content of the rows in view
     expect(first.style.contentVisibility).toBe('')
-    // 20 px of padding and border: the stand-in is the content's height, or the row would grow
-    // by them each time it is drawn again
     measure([{ target: first, borderBoxSize: [{ blockSize: 240 }], contentBoxSize: [{ blockSize: 220 }] }])
     expect(rows.heightOf('a')).toBe(240)
-    expect([first.style.contentVisibility, first.style.containIntrinsicHeight]).toEqual(['auto', 'auto 220px'])
+    expect([first.style.contentVisibility, first.style.containIntrinsicHeight]).toEqual(['', ''])
     first.remove()
     // the row drawn again in a new element, e.g. after the slice moved away and back
     const again = document.body.appendChild(document.createElement('div'))
     rows.track('a', 0)(again)
-    expect([again.style.contentVisibility, again.style.containIntrinsicHeight]).toEqual(['auto', 'auto 220px'])
+    expect(rows.heightOf('a')).toBe(240)
+    expect([again.style.contentVisibility, again.style.containIntrinsicHeight]).toEqual(['', ''])
   })
 
   describe('a slice that moves far takes a few rows per frame, the rows in view at once', () => {

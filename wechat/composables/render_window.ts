@@ -3,8 +3,8 @@
 // keeps its length and the rows in view do not move. Where the view is comes from an
 // IntersectionObserver on the drawn rows and the spacers (geometry the browser computes in its
 // own frame), and row heights from a ResizeObserver: a scroll never reads layout, and a shift of
-// the window patches only the slice. A drawn row away from the view, once laid out and measured,
-// is not laid out or painted again (`content-visibility: auto`): it stands at the height it had.
+// the window patches only the slice. Rows are always laid out in full: standing rows in with
+// `content-visibility` moved the cards in view (its containment), a shift users see.
 import { computed, onBeforeUnmount, ref, shallowRef, watch, type Ref } from 'vue'
 
 export interface RenderWindowOptions {
@@ -146,11 +146,6 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
             const key = keyOf.get(e.target)
             const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight
             if (key === undefined || !(h > 0)) continue
-            const inner = e.contentBoxSize?.[0]?.blockSize
-            if (inner !== undefined && inner > 0 && inner !== content.get(key)) {
-              content.set(key, inner)
-              standIn(e.target as HTMLElement, inner)
-            }
             if (heights.value.get(key) === h) continue
             next ??= new Map(heights.value)
             next.set(key, h)
@@ -160,13 +155,6 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
 
   // where each observed element lies: a row's index, or the spacers
   const keyOf = new WeakMap<Element, unknown>()
-  /** content heights by key (px), what a row not laid out stands at: a row never measured is
-   *  laid out in full, so that the length of the list never rests on the estimate */
-  const content = new Map<unknown, number>()
-  function standIn(el: HTMLElement, inner: number) {
-    el.style.contentVisibility = 'auto'
-    el.style.containIntrinsicHeight = `auto ${inner}px`
-  }
   const indexOf = new WeakMap<Element, number | 'before' | 'after'>()
   let views: IntersectionObserver | undefined
   let area: Element | null = null
@@ -214,9 +202,6 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
     if (!(el instanceof HTMLElement)) return
     if (keyOf.get(el) !== key) {
       keyOf.set(el, key)
-      // a row drawn again stands at the height it had
-      const inner = content.get(key)
-      if (inner !== undefined) standIn(el, inner)
       sizes?.observe(el)
     }
     follow(el, index)
