@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { digest } from '@protocol/digest'
 import { setHost } from './transport'
@@ -215,6 +216,20 @@ describe('signOut', () => {
     restore()
     expect(requests).toEqual([{ method: 'POST', url: '/api/access/logout', body: undefined }])
     expect(reloads).toBe(0)
+  })
+
+  it("is done only once the leaving user's waiting moves are gone from the device", async () => {
+    const { addEntry, readOutbox } = await import('./outbox')
+    replies['POST /api/access/auth'] = ok({ token: 'NEW', user: tech })
+    replies['POST /api/access/logout'] = ok(true)
+    await UserService.login({ user_name: 'u', password: 'p', type: 'sf' })
+    const mine = ownerKey(tech)!
+    await addEntry(mine, 'receive', '1004', {})
+    await addEntry('someone else', 'receive', '1005', {})
+    // nothing else is awaited: a screen that leaves right after must find them gone
+    await UserService.signOut()
+    expect((await readOutbox(mine)).entries).toEqual([])
+    expect((await readOutbox('someone else')).entries).toHaveLength(1)
   })
 
   it('without a token sends nothing', () => {

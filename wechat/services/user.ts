@@ -71,21 +71,22 @@ interface UserServiceShape {
   onConfirmation(handler: (outcome: Confirmation) => void): () => void
   login(form: LoginForm): Promise<void>
   register(form: RegisterForm): Promise<unknown>
-  logout(): void
-  signOut(): void
+  /** resolves once the device's copies of the user's data are gone */
+  logout(): Promise<void>
+  signOut(): Promise<void>
   has(permission?: string | null): boolean
   appInfo(): Promise<unknown>
 }
 
 // Kept data and the outbox live in IndexedDB, whose code is not part of the first paint.
-const dropKept = (keep?: string) => void import('./kept').then((m) => m.dropKept(keep)).catch(() => undefined)
+const dropKept = (keep?: string): Promise<void> => import('./kept').then((m) => m.dropKept(keep)).catch(() => undefined)
 
 // the user's drafts under an earlier version's key are moved first, or they would go as another's
 function dropOthersDrafts(user: UserRecord | undefined): void {
   const owner = ownerKey(user)
   moveDrafts(formerOwnerKey(user), owner)
   dropDrafts(owner)
-  dropKept(owner)
+  void dropKept(owner)
 }
 
 /** A record held without a reply is asked for again after these delays (the last repeats). */
@@ -255,20 +256,24 @@ export const UserService: UserServiceShape = reactive<UserServiceShape>({
     session.dropToken()
     session.dropRecord()
     dropDrafts()
-    dropKept()
-    if (owner) void import('./outbox').then((m) => m.dropOutbox(owner)).catch(() => undefined)
+    const kept = dropKept()
+    // a page left before the store's delete has committed aborts it: the move would survive and go
+    // out at the next sign-in of the same user, although they were told it is lost
+    const outbox = owner ? import('./outbox').then((m) => m.dropOutbox(owner)).catch(() => undefined) : undefined
     this.user = undefined
     this.confirmed = false
     recordToken = ''
     registered = false
     stopRecheck()
+    return Promise.all([kept, outbox]).then(() => undefined)
   },
 
   // logout() and then the server is told to end the session, without waiting for it
   signOut() {
     const token = session.token()
-    this.logout()
+    const dropped = this.logout()
     if (token) endSession('/api/access/logout', token)
+    return dropped
   },
 
   has(permission) {
