@@ -27,6 +27,8 @@ async function workbench(page: Page, server: TestServer) {
   const bursts: string[] = []
   page.on('console', (m) => m.text().startsWith('service events') && bursts.push(m.text()))
   await open(page, server, '/common/service')
+  // an event pushed before the page's connection has registered reaches nobody
+  await server.app.ctx.channel.next((e) => e.event === 'register' && e.userId === 1)
   await expect(cards(page).first()).toBeVisible()
   await expect(receiveTab(page)).toHaveText(`待接收${waiting(server)}`)
   return { bursts, sent: recordApi(page) }
