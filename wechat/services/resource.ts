@@ -1,6 +1,7 @@
 // Generic client of one server table: the fixed set of operations every resource offers.
 import { get, post, put, del, segment } from '@/services/transport'
 import type { Page } from '@protocol/list-page'
+import { DEFAULT_LIMIT, DEFAULT_PAGE, pageParams, transText } from './query'
 
 export type Id = number | string
 /** A condition in the server's query language: column → value or operator record. */
@@ -24,8 +25,7 @@ export interface PageQuery extends Query {
 export type { Page }
 export type Row = Record<string, any>
 
-export const DEFAULT_PAGE = 1
-export const DEFAULT_LIMIT = 20
+export { DEFAULT_LIMIT, DEFAULT_PAGE, pageParams }
 
 /** Missing argument: not given, null, 0 or an empty text (an empty record is present). */
 export function isMissing(value: unknown): boolean {
@@ -54,21 +54,6 @@ export function attempt<R>(request: () => Promise<R>): Promise<R> {
   } catch (error) {
     return Promise.reject(error)
   }
-}
-
-/** The query of a page request (also used by special listing operations). */
-export function pageParams(q: PageQuery = {}): Record<string, unknown> {
-  const { where, order, attributes, page, limit, trans } = q
-  return {
-    options: { where, order, attributes },
-    page: page || DEFAULT_PAGE,
-    limit: limit || DEFAULT_LIMIT,
-    trans: transText(trans),
-  }
-}
-
-function transText(trans: Trans[] | null | undefined): string | undefined {
-  return trans == null ? undefined : JSON.stringify(trans)
 }
 
 function refuse(message: string): Promise<never> {

@@ -3,24 +3,13 @@ import { host } from './host'
 import { FAILURE, HttpError, ServerRefusal } from './failure'
 import { session } from './session'
 import { calls } from './start_over'
+import { paramText, queryString } from './query'
 
 export { host, setHost, withoutTokenQuery, type Host, type KeyValueStore } from './host'
 export { errorText, failureText, FAILURE, HttpError, isNoReply, ServerRefusal } from './failure'
+export { queryString }
 
 type Params = Record<string, unknown>
-
-function paramText(value: unknown): string {
-  return typeof value === 'object' ? JSON.stringify(value) : String(value)
-}
-
-/** Query string of a record: its order, unset members skipped, records as JSON text. */
-export function queryString(params?: Params | null): string {
-  if (!params) return ''
-  return Object.entries(params)
-    .filter(([, value]) => value !== undefined && value !== null)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(paramText(value))}`)
-    .join('&')
-}
 
 function withQuery(address: string, query: string): string {
   if (!query) return address
