@@ -12,7 +12,8 @@ import App from './app.vue'
 import { loadHome, loadScreens, loadWork, router } from './router'
 import { loadAccess } from './access_load'
 import { storedToken } from './services/session_keys'
-import { askRecordEarly } from './services/early_record'
+import { askPageEarly, askRecordEarly, dropEarlyPages } from './services/early_record'
+import { firstPages } from './pages/common/first_pages'
 import { OPEN_ROUTES } from './open_routes'
 import { config } from './config'
 import { announcer } from './services/announce'
@@ -30,6 +31,8 @@ if (token) {
   // access chunk has come (a sign-in link's too, under its own token)
   const start = router.resolve(window.location.hash.slice(1) || '/')
   if (linkToken || !OPEN_ROUTES.includes(String(start.name ?? ''))) askRecordEarly(config.BASE_URL, token)
+  // a list opened directly: its first page beside the record (a sign-in link lands elsewhere)
+  if (!linkToken) for (const page of firstPages(start.path, start.query)) askPageEarly(config.BASE_URL + page, token)
   // the start's own screen too, beside the access chunk rather than after the guard it brings
   for (const record of start.matched)
     for (const view of Object.values(record.components ?? {}))
@@ -52,6 +55,7 @@ whenIdle(() =>
 // the rest of what start-up only prepares waits until the first screen has drawn its records
 void settleStart(router.isReady())
 void startOver.then(() => {
+  dropEarlyPages()
   loadWork().catch(ignore)
   loadScreens().catch(ignore)
   import('./services/toast').catch(ignore)

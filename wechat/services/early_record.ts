@@ -1,14 +1,23 @@
-// The user-record request of a start with a session, sent by start-up at once: the guard that
-// asks for the record comes in the access chunk, and waiting for that chunk first would put a
-// round trip before the request. The transport's first matching call (host.fetch: same address
-// and token) takes the reply over, so the record is still asked once per start; a reply nobody
-// took by the end of the first navigation is dropped, never read later.
-let early: { url: string; auth: string; reply: Promise<Response>; stop: AbortController } | undefined
+// Requests of a start with a session, sent by start-up at once: the user record (the guard that
+// asks for it comes in the access chunk, and waiting for that chunk first would put a round trip
+// before the request) and the first page of a list the start opens (its screen would ask only
+// after the guard and its own first render). The transport's first matching call (host.fetch:
+// same address and token) takes the reply over, so each is still asked once per start; a reply
+// nobody took is dropped, never read later: the record's at the end of the first navigation, a
+// page's once start-up is over.
+interface Early {
+  url: string
+  auth: string
+  reply: Promise<Response>
+  stop: AbortController
+  /** dropped with the first navigation (the record), else once start-up is over */
+  navigation: boolean
+}
+let early: Early[] = []
 
 export const RECORD_PATH = '/api/v1/info'
 
-export function askRecordEarly(baseUrl: string, token: string): void {
-  const url = baseUrl + RECORD_PATH
+function ask(url: string, token: string, navigation: boolean): void {
   const auth = `Bearer ${token}`
   const stop = new AbortController()
   const reply = fetch(url, {
@@ -19,24 +28,43 @@ export function askRecordEarly(baseUrl: string, token: string): void {
   })
   // its failure is the taker's to see; untaken, it is nobody's
   reply.catch(() => undefined)
-  early = { url, auth, reply, stop }
+  early.push({ url, auth, reply, stop, navigation })
+}
+
+export function askRecordEarly(baseUrl: string, token: string): void {
+  ask(baseUrl + RECORD_PATH, token, true)
+}
+
+/** A list page the start's screen asks first (its whole address), kept until start-up is over. */
+export function askPageEarly(url: string, token: string): void {
+  ask(url, token, false)
 }
 
 /** The early reply for this call (taken once), or undefined when it is another call. Aborting the
  *  call's signal aborts the early request too. */
 export function takeEarly(url: string, init: RequestInit): Promise<Response> | undefined {
-  const e = early
   const auth = (init.headers as Record<string, string> | undefined)?.Authorization
-  if (!e || e.url !== url || (init.method ?? 'GET') !== 'GET' || auth !== e.auth) return undefined
-  early = undefined
+  if ((init.method ?? 'GET') !== 'GET') return undefined
+  const e = early.find((x) => x.url === url && x.auth === auth)
+  if (!e) return undefined
+  early = early.filter((x) => x !== e)
   const signal = init.signal
   if (signal?.aborted) e.stop.abort()
   signal?.addEventListener('abort', () => e.stop.abort(), { once: true })
   return e.reply
 }
 
-/** The start's first navigation is over: a reply it did not take is not used. */
+function drop(which: (e: Early) => boolean): void {
+  for (const e of early.filter(which)) e.stop.abort()
+  early = early.filter((e) => !which(e))
+}
+
+/** The start's first navigation is over: a record reply it did not take is not used. */
 export function dropEarly(): void {
-  early?.stop.abort()
-  early = undefined
+  drop((e) => e.navigation)
+}
+
+/** Start-up is over: no early reply is used any more. */
+export function dropEarlyPages(): void {
+  drop(() => true)
 }

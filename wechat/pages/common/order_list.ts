@@ -4,38 +4,12 @@
 // from the list lead back to the same list.
 import { reactive, shallowRef } from 'vue'
 import type { Page, PageQuery } from '@/services/resource'
-import {
-  PROGRESS_GROUP,
-  STATE_TRANS,
-  progressState,
-  type Progress,
-  type ServiceOrder,
-  type StateCond,
-} from '@/services/order'
-import { dateText, previousDay } from '@/services/dates'
+import { PROGRESS_GROUP, progressState, type Progress, type ServiceOrder } from '@/services/order'
 import { usePagedList, type Outcome } from '@/composables/paged_list'
 import { samePlace, type ListPlace } from './order_routes'
+import { condOf, orderPage, PAGE_ROWS, type ListCond, type Range } from './first_pages'
 
-export type Range = '' | 'yesterday' | 'today' | 'all'
-
-export interface ListCond {
-  progresses: Progress
-  state: StateCond
-  range: Range
-  like: string
-}
-
-/** The `where` of a list request; `now` is the device clock. */
-export function listWhere(cond: ListCond, now: Date = new Date()): Record<string, unknown> {
-  const where: Record<string, unknown> = { archive: 0, state: cond.state }
-  if (cond.like) {
-    const pattern = `%${cond.like}%`
-    where.$or = [{ tel: { $like: pattern } }, { name: { $like: pattern } }, { id: { $like: pattern } }]
-  }
-  const day = cond.range === 'today' ? dateText(now) : cond.range === 'yesterday' ? dateText(previousDay(now)) : ''
-  if (day) where.appt_at = { $gt: `${day} 00:00:00`, $lt: `${day} 23:59:59` }
-  return where
-}
+export { listWhere, type ListCond, type Range } from './first_pages'
 
 export interface ListDeps {
   findAllPage: (q: PageQuery) => Promise<Page<ServiceOrder>>
@@ -45,14 +19,11 @@ export interface ListDeps {
 }
 
 export function useOrderList(deps: ListDeps, from: ListPlace = {}) {
-  const cond = reactive<ListCond>({ progresses: '1', state: progressState('djs'), range: '', like: '' })
+  const cond = reactive<ListCond>(condOf({}))
   /** the condition last asked for, as a place (the search field may hold a text not yet searched) */
   const place = shallowRef<ListPlace>({})
   function take(p: ListPlace): void {
-    cond.progresses = p.tab ?? '1'
-    cond.state = progressState(PROGRESS_GROUP[cond.progresses])
-    cond.range = p.day ?? ''
-    cond.like = p.q ?? ''
+    Object.assign(cond, condOf(p))
   }
   const placeNow = (): ListPlace => ({
     ...(cond.progresses !== '1' && { tab: cond.progresses }),
@@ -62,14 +33,8 @@ export function useOrderList(deps: ListDeps, from: ListPlace = {}) {
   take(from)
   place.value = placeNow()
   const list = usePagedList<ServiceOrder>({
-    fetch: (page, limit) =>
-      deps.findAllPage({
-        where: listWhere(cond, deps.now?.() ?? new Date()),
-        page,
-        limit,
-        trans: STATE_TRANS,
-        order: [['update_at', 'desc']],
-      }),
+    fetch: (page, limit) => deps.findAllPage(orderPage(cond, page, limit, deps.now?.() ?? new Date())),
+    limit: PAGE_ROWS,
     onError: (message) => deps.onError(`查询 ${message}`),
     key: (o) => String(o?.id),
   })
