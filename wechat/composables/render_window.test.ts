@@ -97,11 +97,11 @@ describe('render window', () => {
 
   describe('a slice that moves far takes a few rows per frame, the rows in view at once', () => {
     // rows of 100 px estimated, 10 px apart, 3 kept on each side, one more on each side per frame
-    function setup(length: number, keep = 3) {
+    function setup(length: number, keep = 3, firstRows?: number) {
       const report = observing()
       const frames = framing()
       const keys = ref(Array.from({ length }, (_, i) => i))
-      const rows = useRenderWindow(keys, { keep, estimate: 100, gap: 10, step: 1 })
+      const rows = useRenderWindow(keys, { keep, estimate: 100, gap: 10, step: 1, first: firstRows })
       const first = document.body.appendChild(document.createElement('div'))
       rows.track(0, 0)(first)
       const view = (top: number) =>
@@ -174,6 +174,21 @@ describe('render window', () => {
       keys.value = [0, 1, 2, 3, 4]
       await nextTick()
       expect(frames()).toEqual([[1, 5]])
+    })
+
+    it('a first page with `first`: those rows in the task that brought it, the others with the frames', async () => {
+      const { keys, frames } = setup(0, 3, 2)
+      keys.value = Array.from({ length: 10 }, (_, i) => i)
+      await nextTick()
+      expect(frames()).toEqual([
+        [0, 2],
+        [0, 3],
+        [0, 4],
+      ])
+      // a list the slice has rows of again moves as before
+      keys.value = Array.from({ length: 20 }, (_, i) => i)
+      await nextTick()
+      expect(frames()).toEqual([[0, 4]])
     })
   })
 })

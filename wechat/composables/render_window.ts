@@ -19,6 +19,10 @@ export interface RenderWindowOptions {
    *  frames of a few rows each. While frames come at the display's pace the step grows, so that
    *  a fast device is not kept waiting; a frame that took long brings it back. */
   step?: number
+  /** rows of a list with none drawn yet (its first page) drawn in the task that brought them, the
+   *  others with the frames: those a view shows first, so that the first paint waits for no more;
+   *  all of them by default */
+  first?: number
 }
 
 export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions = {}) {
@@ -26,6 +30,7 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
   const estimate = opts.estimate ?? 300
   const gap = opts.gap ?? 0
   const step = Math.max(1, opts.step ?? Infinity)
+  const firstRows = Math.max(1, opts.first ?? Infinity)
   /** the slice drawn: rows start … end - 1 */
   const start = ref(0)
   const end = ref(Math.min(keys.value.length, 2 * keep + 1))
@@ -111,7 +116,7 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
     if (s >= e) {
       // nothing drawn yet (a list's first page): nothing on screen to keep smooth
       s = aim.start
-      e = aim.end
+      e = stepNow ? aim.end : Math.min(aim.end, aim.start + firstRows)
     } else if (e < top || s > bottom) {
       s = top
       e = bottom
