@@ -13,6 +13,9 @@ const findAllPage = vi.fn<(q: PageQuery) => Promise<unknown>>()
 const count = vi.fn(() => Promise.resolve(4))
 vi.mock('@/services/api', () => ({ $service: { findAllPage: (q: PageQuery) => findAllPage(q), count } }))
 
+// the day is read once start-up is over: over before these cases
+const { settleStart } = await import('@/services/start_over')
+await settleStart(Promise.resolve(), { waiting: () => 0, sleep: async () => {}, idle: async () => {} })
 const { default: HomeToday } = await import('./home_today.vue')
 
 const page = (rows: Record<string, unknown>[], total = rows.length) => ({
