@@ -9,6 +9,7 @@ import { iconSubset } from './vite-icons.ts'
 import { FIRST_PAINT_ICONS, ICON_NAMES } from './wechat/icons.ts'
 import { buildModes } from './scripts/release-plugin.ts'
 import { VitePWA } from 'vite-plugin-pwa'
+import { startPreload } from './vite-start-preload.ts'
 
 const root = fileURLToPath(new URL('./wechat', import.meta.url))
 const outDir = process.env.DIST_DIR
@@ -111,6 +112,8 @@ export default defineConfig({
         runtimeCaching: [{ urlPattern: /\/sim\/[a-z0-9-]+\.js$/, handler: 'StaleWhileRevalidate' }],
       },
     }),
+    // what main.ts imports at once for a start with a session
+    startPreload(['wechat/access.ts', 'wechat/work.ts', 'wechat/pages/home.vue']),
     precompress(),
     ...buildModes(),
   ],

@@ -1,0 +1,52 @@
+// A start with a session fetches the signed-in screens' files beside the first paint's: the start
+// page's first script (public/start.js, a classic script that runs as soon as it arrives) adds a
+// preload for each file that start-up's imports of such a start bring beyond the first paint
+// (named on the script's `data-preload`), when a token is stored or the address is a sign-in
+// link. Without it those files are asked for only once the library bundle has come and run.
+import type { Plugin } from 'vite'
+
+interface BuiltChunk {
+  type: 'chunk'
+  fileName: string
+  facadeModuleId: string | null
+  isEntry: boolean
+  imports: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/** `roots`: the modules start-up imports at once for a start with a session (ids ending so). */
+export function startPreload(roots: string[]): Plugin {
+  return {
+    name: 'corvela-start-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c): c is BuiltChunk & typeof c => c.type === 'chunk')
+        const byName = new Map(chunks.map((c) => [c.fileName, c as unknown as BuiltChunk]))
+        const closure = (from: BuiltChunk[]) => {
+          const files = new Set<string>()
+          const walk = (c: BuiltChunk | undefined) => {
+            if (!c || files.has(c.fileName)) return
+            files.add(c.fileName)
+            for (const css of c.viteMetadata?.importedCss ?? []) files.add(css)
+            c.imports.forEach((f) => walk(byName.get(f)))
+          }
+          from.forEach(walk)
+          return files
+        }
+        const first = closure(chunks.filter((c) => c.isEntry) as unknown as BuiltChunk[])
+        const starts = chunks.filter((c) =>
+          roots.some((r) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(r)),
+        ) as unknown as BuiltChunk[]
+        if (starts.length !== roots.length) throw new Error(`start preload: chunks of ${roots.join(', ')} not all found`)
+        const files = [...closure(starts)].filter((f) => !first.has(f))
+        // first in the head after the character set: async, so that it runs the moment it comes
+        const tag = `<script async src="./start.js" data-preload="${files.map((f) => `./${f}`).join(' ')}"></script>`
+        const charset = /<meta charset="utf-8" \/>\n?/i
+        if (!charset.test(html)) throw new Error('start preload: the start page has no character set')
+        return html.replace(charset, (m) => `${m}    ${tag}\n`)
+      },
+    },
+  }
+}
