@@ -1,4 +1,4 @@
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { askPageEarly, dropEarly, dropEarlyPages } from '@/services/early_record'
 import { setHost } from '@/services/transport'
 import { $service } from '@/services/api/service'
@@ -8,6 +8,8 @@ import { usePagedList } from '@/composables/paged_list'
 import { useOrderList } from './order_list'
 import { placeOf } from './order_routes'
 import { firstPages, forumQuery, PAGE_ROWS } from './first_pages'
+import { useUiStore } from '@/store'
+import { createPinia, setActivePinia } from 'pinia'
 
 const stored = new Map<string, string>([['token', 'tok']])
 const storage = {
@@ -22,7 +24,9 @@ const answer = (result: unknown) => new Response(JSON.stringify({ err: null, res
 const screens: Record<string, (query: Record<string, string>) => Promise<unknown>> = {
   '/common/service': async (query) => {
     const list = useOrderList({ findAllPage: (q) => $service.findAllPage(q), onError: () => {} }, placeOf(query))
-    await list.search()
+    const ui = useUiStore()
+    await Promise.all([list.search(), ui.refreshCount()])
+    expect([ui.djscount, ui.dclcount, ui.yclcount]).toEqual([3, 3, 3])
     return list.data.value
   },
   '/common/forum': async (query) => {
@@ -37,6 +41,7 @@ const screens: Record<string, (query: Record<string, string>) => Promise<unknown
 
 describe('the first page a start asks for beside the user record', () => {
   const restore = setHost({ storage: () => storage })
+  beforeEach(() => setActivePinia(createPinia()))
   afterEach(() => {
     dropEarlyPages()
     vi.unstubAllGlobals()
@@ -51,7 +56,9 @@ describe('the first page a start asks for beside the user record', () => {
     ['/common/forum', { type: '0' }],
     ['/common/forum', {}],
   ])('%s %o: the screen’s first requests take the early replies', async (path, query) => {
-    const fetch = vi.fn(async (url: string) => answer(url.includes('forum_type') ? [] : page(7)))
+    const fetch = vi.fn(async (url: string) =>
+      answer(url.includes('forum_type') ? [] : url.includes('/count?') ? 3 : page(7)),
+    )
     vi.stubGlobal('fetch', fetch)
     const early = firstPages(path, query)
     expect(early.length).toBeGreaterThan(0)
@@ -68,21 +75,27 @@ describe('the first page a start asks for beside the user record', () => {
 
   it('a page nobody took by the end of start-up is stopped and never read later', async () => {
     const signals: (AbortSignal | null | undefined)[] = []
-    const fetch = vi.fn(async (_url: string, init?: RequestInit) => (signals.push(init?.signal), answer(page(7))))
+    const fetch = vi.fn(
+      async (url: string, init?: RequestInit) => (
+        signals.push(init?.signal),
+        answer(url.includes('/count?') ? 3 : page(7))
+      ),
+    )
     vi.stubGlobal('fetch', fetch)
-    const [first] = firstPages('/common/service', {})
-    askPageEarly(first, 'tok')
+    const early = firstPages('/common/service', {})
+    for (const p of early) askPageEarly(p, 'tok')
     dropEarlyPages()
-    expect(signals[0]?.aborted).toBe(true)
+    expect(signals.every((s) => s?.aborted)).toBe(true)
     await screens['/common/service']({})
-    expect(fetch).toHaveBeenCalledTimes(2)
+    expect(fetch).toHaveBeenCalledTimes(2 * early.length)
   })
 
   it('a page asked under another token is not taken', async () => {
-    const fetch = vi.fn(async () => answer(page(7)))
+    const fetch = vi.fn(async (url: string) => answer(url.includes('/count?') ? 3 : page(7)))
     vi.stubGlobal('fetch', fetch)
-    for (const p of firstPages('/common/service', {})) askPageEarly(p, 'someone-else')
+    const early = firstPages('/common/service', {})
+    for (const p of early) askPageEarly(p, 'someone-else')
     await screens['/common/service']({})
-    expect(fetch).toHaveBeenCalledTimes(2)
+    expect(fetch).toHaveBeenCalledTimes(2 * early.length)
   })
 })

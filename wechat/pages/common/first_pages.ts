@@ -1,10 +1,10 @@
 // The first page a list screen asks for, written where start-up can reach it before the screen's
-// code is there: a start that opens the order list or a forum list directly asks for that page
-// beside the user record (services/early_record.ts), and the screen's own first request, the same
+// code is there: a start that opens the order list (with its tabs' counts) or a forum list directly
+// asks for that page beside the user record (services/early_record.ts), and the screen's own first request, the same
 // address, takes the reply. The screens build their requests from these same parts, so the two
 // cannot drift apart unnoticed (first_pages.test.ts).
 import { progressState } from '@protocol/order-states'
-import { PROGRESS_GROUP, STATE_TRANS, type Progress, type StateCond } from '@/services/order'
+import { PROGRESS_GROUP, STATE_TRANS, progressWhere, type Progress, type StateCond } from '@/services/order'
 import { pageParams, queryString } from '@/services/query'
 import type { PageQuery, Query } from '@/services/resource'
 import { queryText } from '@/composables/route_query'
@@ -61,6 +61,9 @@ export function forumQuery(type: string): Query {
   }
 }
 
+/** The groups whose orders the workbench's tabs count. */
+const COUNTED = ['djs', 'dcl', 'ycl'] as const
+
 /** The forum's kinds of thread. */
 export const FORUM_TYPES_PATH = '/api/v1/mtable/forum_type'
 
@@ -68,7 +71,11 @@ export const FORUM_TYPES_PATH = '/api/v1/mtable/forum_type'
  *  shows; none for a route that does not open a list. */
 export function firstPages(path: string, query: Record<string, unknown>, now: Date = new Date()): string[] {
   if (path === '/common/service')
-    return [`/api/v1/service?${queryString(pageParams(orderPage(condOf(placeOf(query)), undefined, PAGE_ROWS, now)))}`]
+    return [
+      `/api/v1/service?${queryString(pageParams(orderPage(condOf(placeOf(query)), undefined, PAGE_ROWS, now)))}`,
+      // the tabs' counts (store.ts), asked beside it
+      ...COUNTED.map((g) => `/api/v1/service/count?${queryString({ options: { where: progressWhere(g) } })}`),
+    ]
   if (path === '/common/forum') {
     const options = forumQuery(queryText(query.type))
     return [`/api/v1/forum/forum?${queryString({ options, limit: PAGE_ROWS })}`, FORUM_TYPES_PATH]
