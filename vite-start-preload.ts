@@ -7,6 +7,7 @@ import type { Plugin } from 'vite'
 
 interface BuiltChunk {
   type: 'chunk'
+  name: string
   fileName: string
   facadeModuleId: string | null
   isEntry: boolean
@@ -14,8 +15,9 @@ interface BuiltChunk {
   viteMetadata?: { importedCss: Set<string> }
 }
 
-/** `roots`: the modules start-up imports at once for a start with a session (ids ending so). */
-export function startPreload(roots: string[]): Plugin {
+/** `roots`: the modules start-up imports at once for a start with a session (ids ending so, or a
+ *  chunk's name); `routes`: those a start at one of these routes imports beyond them. */
+export function startPreload(roots: string[], routes: Record<string, string[]> = {}): Plugin {
   return {
     name: 'corvela-start-preload',
     apply: 'build',
@@ -36,13 +38,25 @@ export function startPreload(roots: string[]): Plugin {
           return files
         }
         const first = closure(chunks.filter((c) => c.isEntry) as unknown as BuiltChunk[])
-        const starts = chunks.filter((c) =>
-          roots.some((r) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(r)),
-        ) as unknown as BuiltChunk[]
-        if (starts.length !== roots.length) throw new Error(`start preload: chunks of ${roots.join(', ')} not all found`)
-        const files = [...closure(starts)].filter((f) => !first.has(f))
+        const chunksOf = (names: string[]) => {
+          const found = chunks.filter((c) =>
+            names.some((r) => c.name === r || c.facadeModuleId?.replace(/\\/g, '/').endsWith(r)),
+          ) as unknown as BuiltChunk[]
+          if (found.length !== names.length)
+            throw new Error(`start preload: chunks of ${names.join(', ')} not all found`)
+          return found
+        }
+        const beside = closure(chunksOf(roots))
+        const files = [...beside].filter((f) => !first.has(f))
+        // per route: its path, then the files beyond the start's
+        const routed = Object.entries(routes).map(([route, names]) =>
+          [
+            route,
+            ...[...closure(chunksOf(names))].filter((f) => !first.has(f) && !beside.has(f)).map((f) => `./${f}`),
+          ].join(' '),
+        )
         // first in the head after the character set: async, so that it runs the moment it comes
-        const tag = `<script async src="./start.js" data-preload="${files.map((f) => `./${f}`).join(' ')}"></script>`
+        const tag = `<script async src="./start.js" data-preload="${files.map((f) => `./${f}`).join(' ')}" data-routes="${routed.join('|')}"></script>`
         const charset = /<meta charset="utf-8" \/>\n?/i
         if (!charset.test(html)) throw new Error('start preload: the start page has no character set')
         return html.replace(charset, (m) => `${m}    ${tag}\n`)

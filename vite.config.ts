@@ -113,7 +113,10 @@ export default defineConfig({
       },
     }),
     // what main.ts imports at once for a start with a session
-    startPreload(['wechat/access.ts', 'wechat/work.ts', 'wechat/pages/home.vue']),
+    // (and a forum list's: its screen and the sanitizer its rows wait for)
+    startPreload(['wechat/access.ts', 'wechat/work.ts', 'wechat/pages/home.vue'], {
+      '/common/forum': ['wechat/screens.ts', 'sanitizer'],
+    }),
     precompress(),
     ...buildModes(),
   ],

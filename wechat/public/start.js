@@ -2,7 +2,17 @@
 // token stored, or a sign-in link) preloads the signed-in screens' files named on this script.
 ;(function () {
   var me = document.currentScript
-  var files = ((me && me.getAttribute('data-preload')) || '').split(' ')
+  var attr = function (name) {
+    return (me && me.getAttribute(name)) || ''
+  }
+  var files = attr('data-preload').split(' ')
+  // the start's route may bring more: "path file file|path file"
+  var route = window.location.hash.slice(1).split('?')[0]
+  var routes = attr('data-routes').split('|')
+  for (var r = 0; r < routes.length; r++) {
+    var named = routes[r].split(' ')
+    if (named[0] && named[0] === route) files = files.concat(named.slice(1))
+  }
   var token = ''
   try {
     token = window.localStorage.getItem('token') || ''
