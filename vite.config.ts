@@ -135,6 +135,9 @@ export default defineConfig({
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     target: 'es2019',
     rolldownOptions: {
+      // the kit's modules define their components at the top level (the key of one, imported
+      // alone, brought the whole config provider): a definition nothing uses is dropped
+      treeshake: { manualPureFunctions: ['defineComponent'] },
       // the debug console (loaded on a tap in settings, never at start) ships a direct eval of its
       // own; nothing of ours does, so that warning is about code we cannot change
       onwarn(warning, warn) {

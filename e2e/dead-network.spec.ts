@@ -48,6 +48,9 @@ test('a start with no reply goes on with the held record, and catches up when th
   await documentedUserOnly(page)
   await signIn(page, server)
   await cutNetwork(page)
+  // home may have kept its counts by now; this start holds the user record only (the client drops
+  // what it kept at its next start when this mark is set)
+  await page.evaluate(() => localStorage.setItem('kept:drop', '1'))
   await page.reload()
   await expect(page).toHaveURL(/#\/app\/home$/)
 

@@ -127,6 +127,13 @@ export function recordApi(page: Page): Sent[] {
   return sent
 }
 
+/** Resolves once the outbox's code has come, which start-up fetches when the browser is first idle:
+ *  a move made offline before then fails as it would without an outbox. */
+export const outboxLoaded = (page: Page) =>
+  page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((e) => /\/assets\/sync-[^/]*\.js$/.test(e.name)),
+  )
+
 /** Move within the running client, as a link would: no reload. */
 export const goTo = (page: Page, route: string) => page.evaluate((r) => (location.hash = `#${r}`), route)
 export const storage = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)

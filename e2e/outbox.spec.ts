@@ -1,7 +1,7 @@
 // Work with no signal: what the technician read stays readable, moves made without a reply wait
 // on the device with a "待同步" mark and reach the platform once, in order, when it answers again.
 import type { Page } from '@playwright/test'
-import { test, expect, goTo, open, png, recordApi, signIn, toast, type TestServer } from './fixtures'
+import { test, expect, goTo, open, outboxLoaded, png, recordApi, signIn, toast, type TestServer } from './fixtures'
 import { CANCEL_REASONS, DEMO_ORDERS } from '../server/seed/orders.ts'
 
 const SAVED = '已保存，联网后自动提交'
@@ -34,6 +34,7 @@ test('a finish with two photos made offline survives a reload and reaches the pl
   await input(page, 'fee').fill('88')
   await input(page, 'inter-barcode').fill('AR2024002')
 
+  await outboxLoaded(page)
   await context.setOffline(true)
   await page.locator('.image-gallery input[type=file]').setInputFiles([photo('a.png'), photo('b.png')])
   await expect(page.getByTestId('photo-waiting')).toHaveCount(2)
@@ -73,6 +74,7 @@ test('a cancel made offline while the platform withdraws the order: the refusal 
   await signIn(page, server)
   await open(page, server, `/common/cancel?service_id=${ariston}`)
   await page.getByText(CANCEL_REASONS[0]).click()
+  await outboxLoaded(page)
   await context.setOffline(true)
   await confirm(page)
   await expect(page).toHaveURL(/#\/common\/service$/)
@@ -129,6 +131,7 @@ test('signing out with a move waiting says what is lost, and a confirmed sign-ou
   await open(page, server, '/common/service')
   const card = page.getByTestId('order-card').filter({ hasText: String(dispatched) })
   await expect(card).toBeVisible()
+  await outboxLoaded(page)
   await context.setOffline(true)
   await card.getByRole('button', { name: '接单' }).click()
   await expect(card.getByTestId('pending-mark')).toHaveText('待同步')

@@ -30,7 +30,6 @@ export const ICON_NAMES = [
   'label',
   'like',
   'location',
-  'lock',
   'minus',
   'passed',
   'pending-payment',
@@ -53,11 +52,10 @@ export const ICON_NAMES = [
   'wechat',
 ] as const
 
-/** The glyphs of the first paint (the login form, its check box and toasts); the rest of the font
- *  is fetched when a screen first draws one of them. */
+/** The glyphs inline in the kit's icon sheet, which comes with the kit's first component after the
+ *  login form (that form draws its own three as paths): the toasts and check boxes, a field's clear
+ *  and the title bar's arrow. The rest of the font is fetched when a screen first draws one. */
 export const FIRST_PAINT_ICONS: readonly (typeof ICON_NAMES)[number][] = [
-  'user-o',
-  'lock',
   'success',
   'fail',
   'clear',
