@@ -16,7 +16,7 @@
   var token = ''
   try {
     token = window.localStorage.getItem('token') || ''
-  } catch (e) {
+  } catch {
     // no storage: a start without a session
   }
   if (!token && !/[?&]token=/.test(window.location.hash)) return

@@ -34,4 +34,3 @@ export function pageParams(q: PageQuery = {}): Record<string, unknown> {
 export function transText(trans: Trans[] | null | undefined): string | undefined {
   return trans == null ? undefined : JSON.stringify(trans)
 }
-
