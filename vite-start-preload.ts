@@ -55,11 +55,11 @@ export function startPreload(roots: string[], routes: Record<string, string[]> =
             ...[...closure(chunksOf(names))].filter((f) => !first.has(f) && !beside.has(f)).map((f) => `./${f}`),
           ].join(' '),
         )
-        // first in the head after the character set: async, so that it runs the moment it comes
+        // after the host scripts, before the bundle: async, so that it runs the moment it comes
         const tag = `<script async src="./start.js" data-preload="${files.map((f) => `./${f}`).join(' ')}" data-routes="${routed.join('|')}"></script>`
-        const charset = /<meta charset="utf-8" \/>\n?/i
-        if (!charset.test(html)) throw new Error('start preload: the start page has no character set')
-        return html.replace(charset, (m) => `${m}    ${tag}\n`)
+        const bundle = /<script type="module"/
+        if (!bundle.test(html)) throw new Error('start preload: the start page has no module script')
+        return html.replace(bundle, (m) => `${tag}\n    ${m}`)
       },
     },
   }

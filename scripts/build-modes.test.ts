@@ -75,8 +75,9 @@ describe('the two build modes', () => {
     const html = read(release, 'index.html')
     const srcs = scriptSrcs(html)
     expect(srcs[0]).toBe(RELEASE_ENV.VITE_WX_SDK_URL)
-    // "none" leaves the shell's script out; the module bundle follows
-    expect(srcs.slice(1)).toEqual([expect.stringMatching(/^\.\/assets\/index-.*\.js$/)])
+    // "none" leaves the shell's script out; the start script (vite-start-preload.ts) and the module
+    // bundle follow
+    expect(srcs.slice(1)).toEqual(['./start.js', expect.stringMatching(/^\.\/assets\/index-.*\.js$/)])
     expect(html).not.toContain('sim/')
     expect(html).not.toContain('%VITE_')
     expect(html).toContain('rel="icon"')
