@@ -2,7 +2,8 @@
 // page's first script (public/start.js, a classic script that runs as soon as it arrives) adds a
 // preload for each file that start-up's imports of such a start bring beyond the first paint
 // (named on the script's `data-preload`), when a token is stored or the address is a sign-in
-// link. Without it those files are asked for only once the library bundle has come and run.
+// link, and sends the user-record request. Without it those files and that request went out only
+// once the library bundle had come and run.
 import type { Plugin } from 'vite'
 
 interface BuiltChunk {
@@ -18,9 +19,15 @@ interface BuiltChunk {
 /** `roots`: the modules start-up imports at once for a start with a session (ids ending so, or a
  *  chunk's name); `routes`: those a start at one of these routes imports beyond them. */
 export function startPreload(roots: string[], routes: Record<string, string[]> = {}): Plugin {
+  // the platform's address (config.ts): the start script asks for the user record there
+  let base = ''
+  const quoted = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
   return {
     name: 'corvela-start-preload',
     apply: 'build',
+    configResolved(config) {
+      base = String(config.env.VITE_BASE_URL ?? '')
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -56,7 +63,7 @@ export function startPreload(roots: string[], routes: Record<string, string[]> =
           ].join(' '),
         )
         // after the host scripts, before the bundle: async, so that it runs the moment it comes
-        const tag = `<script async src="./start.js" data-preload="${files.map((f) => `./${f}`).join(' ')}" data-routes="${routed.join('|')}"></script>`
+        const tag = `<script async src="./start.js" data-preload="${files.map((f) => `./${f}`).join(' ')}" data-routes="${routed.join('|')}" data-base="${quoted(base)}"></script>`
         const bundle = /<script type="module"/
         if (!bundle.test(html)) throw new Error('start preload: the start page has no module script')
         return html.replace(bundle, (m) => `${tag}\n    ${m}`)

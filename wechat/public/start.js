@@ -1,34 +1,55 @@
 // Start-up's first look, before the bundle (see vite-start-preload.ts): a start with a session (a
-// token stored, or a sign-in link) preloads the signed-in screens' files named on this script.
+// token stored, or a sign-in link) preloads the signed-in screens' files named on this script and
+// sends the user-record request.
 ;(function () {
   var me = document.currentScript
   var attr = function (name) {
     return (me && me.getAttribute(name)) || ''
   }
   var files = attr('data-preload').split(' ')
-  // the start's route may bring more: "path file file|path file"
   var route = window.location.hash.slice(1).split('?')[0]
+  // the start's route may bring more: "path file file|path file"
   var routes = attr('data-routes').split('|')
   for (var r = 0; r < routes.length; r++) {
     var named = routes[r].split(' ')
     if (named[0] && named[0] === route) files = files.concat(named.slice(1))
   }
-  var token = ''
+  var stored = ''
   try {
-    token = window.localStorage.getItem('token') || ''
+    stored = window.localStorage.getItem('token') || ''
   } catch {
     // no storage: a start without a session
   }
-  if (!token && !/[?&]token=/.test(window.location.hash)) return
+  // a sign-in link (#/login?token=…) is a start with a session too
+  var link = new URLSearchParams(window.location.hash.split('?')[1] || '').get('token')
+  var token = link || stored
+  if (!token) return
+  // the user record, for the screens under the tab layout (and home) and a sign-in link: start-up
+  // (services/early_record.ts) takes this request over instead of sending its own
+  if (link || /^\/?$|^\/(app|common)\//.test(route)) {
+    var stop = new AbortController()
+    var url = attr('data-base') + '/api/v1/info'
+    var auth = 'Bearer ' + token
+    var reply = fetch(url, {
+      method: 'GET',
+      headers: { Authorization: auth },
+      credentials: 'include',
+      signal: stop.signal,
+    })
+    reply.catch(function () {
+      // its failure is start-up's to see
+    })
+    window.corvelaStartRecord = { url: url, auth: auth, reply: reply, stop: stop }
+  }
   for (var i = 0; i < files.length; i++) {
     if (!files[i]) continue
     var css = /\.css$/.test(files[i])
-    var link = document.createElement('link')
-    link.rel = css ? 'preload' : 'modulepreload'
-    if (css) link.as = 'style'
+    var tag = document.createElement('link')
+    tag.rel = css ? 'preload' : 'modulepreload'
+    if (css) tag.as = 'style'
     // the same request the bundle's own import makes, so that it takes this one's answer
-    link.crossOrigin = ''
-    link.href = files[i]
-    document.head.appendChild(link)
+    tag.crossOrigin = ''
+    tag.href = files[i]
+    document.head.appendChild(tag)
   }
 })()

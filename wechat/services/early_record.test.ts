@@ -48,4 +48,20 @@ describe('the start’s early user-record request', () => {
     await get(RECORD_PATH)
     expect(fetch).toHaveBeenCalledTimes(2)
   })
+  it.each([
+    ['takes over the start script’s request for the same record', '/api/v1/info', 'Bearer tok-1', 1, false],
+    ['stops one for another token and asks its own', '/api/v1/info', 'Bearer old', 2, true],
+  ])('%s', async (_, url, auth, requests, stopped) => {
+    const fetch = vi.fn(async () => reply())
+    vi.stubGlobal('fetch', fetch)
+    const stop = new AbortController()
+    const scope = globalThis as unknown as Record<string, unknown>
+    scope.corvelaStartRecord = { url, auth, reply: fetch(), stop }
+    askRecordEarly('', 'tok-1')
+    expect(scope.corvelaStartRecord).toBeUndefined()
+    expect(stop.signal.aborted).toBe(stopped)
+    stored.set('token', 'tok-1')
+    await expect(get(RECORD_PATH)).resolves.toEqual(record)
+    expect(fetch).toHaveBeenCalledTimes(requests)
+  })
 })

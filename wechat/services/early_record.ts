@@ -1,6 +1,6 @@
 // Requests of a start with a session, sent by start-up at once: the user record (the guard that
 // asks for it comes in the access chunk, and waiting for that chunk first would put a round trip
-// before the request) and the first page of a list the start opens (its screen would ask only
+// before the request; the start page's first script sends it sooner still when it can) and the first page of a list the start opens (its screen would ask only
 // after the guard and its own first render). The transport's first matching call (host.fetch:
 // same address and token) takes the reply over, so each is still asked once per start; a reply
 // nobody took is dropped, never read later: the record's at the end of the first navigation, a
@@ -31,8 +31,27 @@ function ask(url: string, token: string, navigation: boolean): void {
   early.push({ url, auth, reply, stop, navigation })
 }
 
+/** The record request the start page's first script (public/start.js) sent before the bundle. */
+interface SentBefore {
+  url: string
+  auth: string
+  reply: Promise<Response>
+  stop: AbortController
+}
+const START_RECORD = 'corvelaStartRecord'
+
 export function askRecordEarly(baseUrl: string, token: string): void {
-  ask(baseUrl + RECORD_PATH, token, true)
+  const url = baseUrl + RECORD_PATH
+  const scope = globalThis as unknown as Record<string, SentBefore | undefined>
+  const before = scope[START_RECORD]
+  delete scope[START_RECORD]
+  // taken over when it is this very request; any other is stopped and asked again here
+  if (before && before.url === url && before.auth === `Bearer ${token}`) {
+    early.push({ ...before, navigation: true })
+    return
+  }
+  before?.stop.abort()
+  ask(url, token, true)
 }
 
 /** A list page the start's screen asks first (its whole address), kept until start-up is over. */
