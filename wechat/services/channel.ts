@@ -3,7 +3,6 @@
 import { config } from '@/config'
 import { serviceEvent, type ServiceEvent } from '@protocol/events'
 import { session } from './session'
-import { startOver } from './start_over'
 
 export interface SocketLike {
   on(event: string, listener: (...args: any[]) => void): unknown
@@ -124,11 +123,8 @@ export function deferredSocket(load: () => Promise<SocketLike>): SocketLike {
 
 // Empty WS_URL means the page's own origin (none in unit tests, which never dial out).
 const address = config.WS_URL || globalThis.location?.origin || 'http://localhost'
-// the protocol client is its own chunk, fetched and connected with the first "register", but not
-// before start-up is over: on a slow link its code and its handshake would hold up the first
-// screen's files and records (a screen that opened meanwhile has read its records already)
+// the protocol client is its own chunk, fetched and connected with the first "register"
 const socket = deferredSocket(async () => {
-  await startOver
   const { io } = await import('socket.io-client')
   return io(address, { autoConnect: import.meta.env.MODE !== 'test' })
 })

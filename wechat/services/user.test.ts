@@ -13,9 +13,6 @@ const socket = vi.hoisted(() => ({
 }))
 vi.mock('socket.io-client', () => ({ io: () => socket }))
 
-// the channel's protocol client loads once start-up is over: over before these cases
-const { settleStart } = await import('./start_over')
-await settleStart(Promise.resolve(), { waiting: () => 0, sleep: async () => {}, idle: async () => {} })
 const { UserService, NotifyService, REGISTER_MEMBERS } = await import('./user')
 const { ownerKey } = await import('./session')
 const { draftKey } = await import('./drafts')
