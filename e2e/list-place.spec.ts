@@ -120,7 +120,20 @@ test('接单 deep in the list reads the pages shown again and keeps the place', 
   const sent = recordApi(page)
   await scrollToEnd(page, 'order-scroll')
   await expect.poll(() => cards(page).count()).toBeGreaterThan(10)
-  await expect(page.getByTestId('order-scroll').locator('.van-list__loading')).toHaveCount(0)
+  // the list may still fill the view with one more page: wait until it has stopped asking
+  const loading = page.getByTestId('order-scroll').locator('.van-list__loading')
+  let calls = -1
+  await expect
+    .poll(
+      async () => {
+        const now = listCalls(sent).length
+        const settled = now === calls && (await loading.count()) === 0
+        calls = now
+        return settled
+      },
+      { intervals: [400] },
+    )
+    .toBe(true)
   const receivable = cards(page).filter({ has: page.getByRole('button', { name: '接单' }) })
   const id = Number(await receivable.last().locator('[data-field=id]').textContent())
   const card = cardOf(page, id)
