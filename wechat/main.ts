@@ -12,7 +12,7 @@ import App from './app.vue'
 import { loadHome, loadScreens, loadWork, router } from './router'
 import { loadAccess } from './access_load'
 import { storedToken } from './services/session_keys'
-import { askPageEarly, askRecordEarly, dropEarlyPages } from './services/early_record'
+import { askPageEarly, askRecordEarly, dropEarlyPages, markStarted } from './services/early_record'
 import { firstPages } from './pages/common/first_pages'
 import { OPEN_ROUTES } from './open_routes'
 import { config } from './config'
@@ -20,6 +20,7 @@ import { announcer } from './services/announce'
 import { installActivationKeys } from './services/keyboard'
 import { settleStart, startOver } from './services/start_over'
 
+markStarted()
 const ignore = () => undefined
 // a failed fetch here is retried by the first navigation that needs the screens
 // a sign-in link (#/login?token=…) is a start with a session too: it lands on home

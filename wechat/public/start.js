@@ -2,6 +2,8 @@
 // token stored, or a sign-in link) preloads the signed-in screens' files named on this script and
 // sends the user-record request.
 ;(function () {
+  // start-up ran first (this script came late): it has asked for all of it itself
+  if (window.corvelaStarted) return
   var me = document.currentScript
   var attr = function (name) {
     return (me && me.getAttribute(name)) || ''

@@ -40,6 +40,12 @@ interface SentBefore {
 }
 const START_RECORD = 'corvelaStartRecord'
 
+/** Start-up has begun: the start page's first script, when it comes only now, asks for nothing
+ *  (an async script may run after the bundle on a slow or busy device). */
+export function markStarted(): void {
+  ;(globalThis as unknown as Record<string, unknown>).corvelaStarted = true
+}
+
 export function askRecordEarly(baseUrl: string, token: string): void {
   const url = baseUrl + RECORD_PATH
   const scope = globalThis as unknown as Record<string, SentBefore | undefined>
