@@ -4,7 +4,11 @@
 // those rows loaded, the longest task while one more page is appended, and the total blocking
 // time (the part of each long task over 50 ms) of a scroll back to the top in 40 steps.
 //
-//   npm run bench:client [-- --rows 1000]
+//   npm run bench:client [-- --rows 1000] [--pages 1] [--trace DIR]
+//
+// `--pages N` appends N pages one after another (the longest task of each is shown); `--trace DIR`
+// writes a performance trace of those appends per list (DIR/orders.json, DIR/forum.json: the
+// main thread's tasks, their style, layout and paint, for the browser's performance panel).
 //
 // Serves the built client (DIST_DIR or ./dist) from a fresh demo database on 127.0.0.1, with
 // enough extra handled orders and threads for the fixture lists.
@@ -22,6 +26,9 @@ const arg = (name: string, dflt: number) => {
   return i > 0 ? Number(process.argv[i + 1]) : dflt
 }
 const ROWS = arg('rows', 1000)
+const PAGES = Math.max(1, arg('pages', 1))
+const traceAt = process.argv.indexOf('--trace')
+const TRACE = traceAt > 0 ? path.resolve(process.argv[traceAt + 1]) : undefined
 
 const OBSERVE = `
   window.__long = []
@@ -58,7 +65,7 @@ async function main() {
   const order = docs.select('service', '"f_entity_sf_id" = ?', [DEMO_SF], { limit: 1, offset: 0 })[0]
   const thread = db.prepare('SELECT * FROM forum_thread ORDER BY id LIMIT 1').get() as Record<string, unknown>
   db.transaction(() => {
-    for (let i = 0; i < ROWS + 20; i++) {
+    for (let i = 0; i < ROWS + 20 + 10 * PAGES; i++) {
       const { id: _id, ...rest } = order
       docs.insert('service', {
         ...rest,
@@ -72,7 +79,7 @@ async function main() {
     const insert = db.prepare(
       `INSERT INTO forum_thread (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
     )
-    for (let i = 0; i < ROWS + 20; i++)
+    for (let i = 0; i < ROWS + 20 + 10 * PAGES; i++)
       insert.run(...cols.map((c) => (c === 'title' ? `帖子 ${i}` : c === 'sticky' ? 0 : thread[c])))
   })()
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -81,9 +88,10 @@ async function main() {
   const token = createSession(db, 1, new Date())
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
 
-  const lists: { name: string; route: string; tab?: string; area: string; row: string }[] = [
+  const lists: { name: string; file: string; route: string; tab?: string; area: string; row: string }[] = [
     {
       name: 'orders, 已处理',
+      file: 'orders',
       route: '/common/service',
       tab: '已处理',
       area: '[data-testid=order-scroll]',
@@ -91,6 +99,7 @@ async function main() {
     },
     {
       name: 'forum list',
+      file: 'forum',
       route: `/common/forum?type=${String(thread.type)}`,
       area: '[data-testid=forum-scroll]',
       row: '[data-testid=forum-row]',
@@ -120,10 +129,23 @@ async function main() {
       const seconds = (performance.now() - started) / 1000
       const long = ((await page.evaluate('window.__long')) as number[]).sort((a, b) => a - b)
       const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
-      // one more page with every row loaded
-      await page.evaluate('window.__long = []')
-      await scrollTo(page, list.area, list.row, shown + 1)
-      const append = (await page.evaluate('window.__long')) as number[]
+      // one more page with every row loaded (or several, one after another)
+      if (TRACE) {
+        fs.mkdirSync(TRACE, { recursive: true })
+        await browser.startTracing(page, {
+          path: path.join(TRACE, `${list.file}.json`),
+          // no script sampling: it would slow the tasks measured
+          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
+        })
+      }
+      const appends: number[] = []
+      let reached = shown
+      for (let i = 0; i < PAGES; i++) {
+        await page.evaluate('window.__long = []')
+        reached = await scrollTo(page, list.area, list.row, reached + 1)
+        appends.push(Math.max(0, ...((await page.evaluate('window.__long')) as number[])))
+      }
+      if (TRACE) await browser.stopTracing()
       // a scroll back to the top, a step each 50 ms
       await page.evaluate('window.__long = []')
       await page.locator(list.area).evaluate(async (el) => {
@@ -140,7 +162,7 @@ async function main() {
       console.log(
         `${list.name.padEnd(16)} ${shown} rows in ${seconds.toFixed(0)} s: long tasks ${long.length}` +
           ` (p90 ${p90.toFixed(0)} ms, longest ${(long.at(-1) ?? 0).toFixed(0)} ms), DOM nodes ${nodes};` +
-          ` one more page: longest task ${Math.max(0, ...append).toFixed(0)} ms;` +
+          ` one more page: longest task ${appends.map((d) => d.toFixed(0)).join(' / ')} ms;` +
           ` scroll to the top: TBT ${tbt.toFixed(0)} ms (${scroll.length} long tasks)`,
       )
       await context.close()
