@@ -116,6 +116,23 @@ describe('render window', () => {
       return { keys, view, frames: (times?: number[]) => frames(seen, times) }
     }
 
+    it('the rows of the view come at once, not those of the band the observer watches beyond it', () => {
+      const report = observing()
+      const frames = framing()
+      const keys = ref(Array.from({ length: 100 }, (_, i) => i))
+      const rows = useRenderWindow(keys, { keep: 3, estimate: 100, gap: 10, step: 1 })
+      const first = document.body.appendChild(document.createElement('div'))
+      rows.track(0, 0)(first)
+      // a view 220 px high, the observer's bounds a view beyond each side of it
+      report([{ target: first, rootBounds: { top: -220, height: 660 }, boundingClientRect: { top: -5500 } }])
+      expect(frames(() => [rows.start.value, rows.end.value])).toEqual([
+        [50, 53],
+        [49, 54],
+        [48, 55],
+        [47, 56],
+      ])
+    })
+
     it('a jump to a place none of the slice covers', () => {
       const { view, frames } = setup(100)
       view(1100 * 5 + 3)

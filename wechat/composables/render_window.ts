@@ -25,6 +25,9 @@ export interface RenderWindowOptions {
   first?: number
 }
 
+/** screens beyond each side of the view at which the observer speaks */
+const BAND = 1
+
 export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions = {}) {
   const keep = opts.keep ?? 40
   const estimate = opts.estimate ?? 300
@@ -184,11 +187,14 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
             : at === 'after'
               ? offsets.value[Math.min(end.value, keys.value.length)]
               : offsets.value[at]
-        viewTop = top + (root.top - e.boundingClientRect.top)
-        viewHeight = root.height
+        // the observer's bounds reach a screen beyond each side of the view (so that it speaks
+        // before rows come into view): the rows drawn at once are only those of the view itself
+        const height = root.height / (1 + 2 * BAND)
+        viewTop = top + (root.top + height * BAND - e.boundingClientRect.top)
+        viewHeight = height
         place()
       },
-      { root: area, rootMargin: '100% 0px' },
+      { root: area, rootMargin: `${BAND * 100}% 0px` },
     )
     for (const el of observed) views.observe(el)
   }
