@@ -167,6 +167,27 @@ describe('render window', () => {
       ])
     })
 
+    it('frames that only let rows go leave the pace where it is', async () => {
+      const { keys, view, frames } = setup(100, 30)
+      view(110 * 74 + 3)
+      frames()
+      // at the end of the list: the slice stays, until a page of three rows comes
+      view(110 * 99 + 3)
+      keys.value = Array.from({ length: 103 }, (_, i) => i)
+      await nextTick()
+      // frames too slow to grow the pace while the page is drawn, at the display's pace after
+      const times = Array.from({ length: 40 }, (_, i) => (i < 4 ? i * 30 : 90 + (i - 3) * 16))
+      const seen = frames(times)
+      expect(seen.slice(0, 4)).toEqual([
+        [44, 100],
+        [45, 101],
+        [46, 102],
+        [47, 103],
+      ])
+      // then one row let go of per frame: the pace grows only on frames that drew their step
+      expect(seen.slice(3).map(([start]) => start)).toEqual(Array.from({ length: 23 }, (_, i) => 47 + i))
+    })
+
     it('pages appended below the view', async () => {
       const { keys, view, frames } = setup(10)
       // the last row at the top of the view

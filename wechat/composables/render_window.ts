@@ -101,11 +101,14 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
   let pace = step
   /** when the last frame of this move came (ms) */
   let lastFrame: number | undefined
+  /** rows the last frame drew that were not drawn before */
+  let drawn = 0
   function paced(at: number | undefined) {
     if (at !== undefined && lastFrame !== undefined) {
       const took = at - lastFrame
-      // a frame or two of the display: there was time to spare; a long one: too much was drawn
-      if (took <= 20) pace *= 4
+      // a frame or two of the display that drew its full step: there was time to spare (a frame
+      // that only let rows go says nothing of what drawing costs); a long one: too much was drawn
+      if (took <= 20 && drawn >= pace) pace *= 4
       else if (took > 45) pace = Math.max(step, Math.floor(pace / 2))
     }
     lastFrame = at
@@ -131,6 +134,8 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
       s = s > aim.start ? Math.max(aim.start, s - pace) : Math.min(aim.start, top, s + pace)
       e = e < aim.end ? Math.min(aim.end, e + pace) : Math.max(aim.end, bottom, e - pace)
     }
+    // what a frame drew (rows of the view drawn in between are no step of its)
+    if (stepNow) drawn = Math.max(0, start.value - s) + Math.max(0, e - end.value)
     start.value = s
     end.value = e
     if (s === aim.start && e === aim.end) {
