@@ -113,9 +113,9 @@ export default defineConfig({
       },
     }),
     // what main.ts imports at once for a start with a session
-    // (and a forum list's: its screen and the sanitizer its rows wait for)
+    // (and a forum list's: the sanitizer its rows wait for)
     startPreload(['wechat/access.ts', 'wechat/work.ts', 'wechat/pages/home.vue'], {
-      '/common/forum': ['wechat/screens.ts', 'sanitizer'],
+      '/common/forum': ['sanitizer'],
     }),
     precompress(),
     ...buildModes(),
