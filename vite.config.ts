@@ -40,13 +40,13 @@ const ownFontsOnly = {
 // Over HTTP/1.1 every small shared chunk is another request, six at a time, on the way to the
 // first list. What each set of dynamic imports below needs beyond the first paint and the sets
 // before it goes into one chunk of that name (its roots keep chunks of their own): the access guard
-// with the user service (a sign-in from the form loads it), the kit's toast (a failure on the
-// form), the outbox (fetched once the browser is idle), then the day's screens (work.ts, home.vue),
+// with the user service (a sign-in from the form loads it), the kit's toast (the first toast),
+// the outbox (fetched once the browser is idle), then the day's screens (work.ts, home.vue),
 // which a start with a session fetches at once. The kit's components come through its index, which
 // names all of them: a component counts as imported where its style is (the auto-import adds both).
 const START_SETS: [string, string[]][] = [
   ['signin', ['access.ts']],
-  ['toast', ['services/toast.ts']],
+  ['toast', ['services/toast_kit.ts']],
   ['keep', ['services/kept.ts', 'services/sync.ts', 'pages/common/pending.vue']],
   ['day', ['work.ts', 'pages/home.vue']],
 ]
