@@ -17,7 +17,7 @@ import { firstPages, firstPictures } from './pages/common/first_pages'
 import { displayAddress, picturePath } from './components/image/address'
 import { OPEN_ROUTES } from './open_routes'
 import { config } from './config'
-import { announcer } from './services/announce'
+import { announcer, loadToastKit } from './services/announce'
 import { installActivationKeys } from './services/keyboard'
 import { settleStart, startOver } from './services/start_over'
 
@@ -70,7 +70,7 @@ void startOver.then(() => {
   dropEarlyPages()
   loadWork().catch(ignore)
   loadScreens().catch(ignore)
-  import('./services/toast').catch(ignore)
+  loadToastKit().catch(ignore)
   import('./components/image/parts').then((m) => m.loadKitParts()).catch(ignore)
   // the icon glyphs the first paint leaves out (see vite-icons.ts), so that they are there
   // offline: their face comes with the access chunk's styles

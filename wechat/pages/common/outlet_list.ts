@@ -6,8 +6,6 @@
 // changed nothing).
 import { ref } from 'vue'
 import { showConfirmDialog, showSuccessToast } from '@/services/toast'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { useAction } from '@/composables/action'
 import { listOf, type Outlet } from './outlets'
 
