@@ -121,7 +121,9 @@ const dropPlain = () => plainBox?.remove()
 function drawPlain(text: string): void {
   dropPlain()
   const box = document.createElement('div')
-  box.className = 'toast-plain'
+  // the kit's toast class too: one toast, whichever draws it (the kit's sheet, when there, styles
+  // it as its own)
+  box.className = 'toast-plain van-toast'
   // the live region speaks for it
   box.setAttribute('aria-hidden', 'true')
   box.textContent = text
