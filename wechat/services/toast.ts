@@ -31,6 +31,12 @@ export function showFailToast(message: string): void {
   void failToastSoon(message, null)
 }
 
+/** For a screen that may ask a question: fetches the dialog while the network is there, so that a
+ *  tap made after it dropped still gets its question (and then its failure). */
+export function prepareConfirm(): void {
+  loadToastKit().catch((e) => console.warn('confirm dialog', e))
+}
+
 /** A question with 取消 and 确认; resolves on 确认, rejects on 取消 (and when the dialog cannot be
  *  fetched). The dialog is named by its title. */
 export function showConfirmDialog(options: { title: string; message: string }): Promise<unknown> {
