@@ -28,8 +28,9 @@ export default tseslint.config(
   },
   {
     // toasts and confirmations go through the one helper, which also says them to a screen reader
+    // and loads the kit's toast on use
     files: ['wechat/**/*.{ts,vue}'],
-    ignores: ['wechat/services/toast.ts', 'wechat/**/*.test.ts'],
+    ignores: ['wechat/services/toast_kit.ts', 'wechat/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -41,6 +42,7 @@ export default tseslint.config(
               message: 'Use @/services/toast: it also writes the live region.',
             },
           ],
+          patterns: [{ group: ['**/toast_kit'], message: "Use @/services/toast: the kit's toast loads on use." }],
         },
       ],
     },

@@ -62,8 +62,9 @@ export function startPreload(roots: string[], routes: Record<string, string[]> =
             ...[...closure(chunksOf(names))].filter((f) => !first.has(f) && !beside.has(f)).map((f) => `./${f}`),
           ].join(' '),
         )
-        // after the host scripts, before the bundle: async, so that it runs the moment it comes
-        const tag = `<script async src="./start.js" data-preload="${files.map((f) => `./${f}`).join(' ')}" data-routes="${routed.join('|')}" data-base="${quoted(base)}"></script>`
+        // after the host scripts, before the bundle: async, so that it runs the moment it comes,
+        // and of high priority, or the browser holds it back behind the host scripts
+        const tag = `<script async fetchpriority="high" src="./start.js" data-preload="${files.map((f) => `./${f}`).join(' ')}" data-routes="${routed.join('|')}" data-base="${quoted(base)}"></script>`
         const bundle = /<script type="module"/
         if (!bundle.test(html)) throw new Error('start preload: the start page has no module script')
         return html.replace(bundle, (m) => `${tag}\n    ${m}`)

@@ -40,13 +40,16 @@ const ownFontsOnly = {
 // Over HTTP/1.1 every small shared chunk is another request, six at a time, on the way to the
 // first list. What each set of dynamic imports below needs beyond the first paint and the sets
 // before it goes into one chunk of that name (its roots keep chunks of their own): the access guard
-// with the user service (a sign-in from the form loads it), the kit's toast (a failure on the
-// form), the outbox (fetched once the browser is idle), then the day's screens (work.ts, home.vue),
-// which a start with a session fetches at once. The kit's components come through its index, which
-// names all of them: a component counts as imported where its style is (the auto-import adds both).
-const START_SETS: [string, string[]][] = [
+// with the user service (a sign-in from the form loads it), the kit's toast (the first toast, or
+// the end of start-up), the outbox (fetched once the browser is idle), then the day's screens
+// (work.ts, home.vue), which a start with a session fetches at once. A set with a third name puts
+// what the later sets need too in a chunk of that name: the toast's popup and overlay come with
+// the day's screens, its own parts only on use, and a failure on the form fetches no screen.
+// The kit's components come through its index, which names all of them: a component counts as
+// imported where its style is (the auto-import adds both).
+const START_SETS: [string, string[], string?][] = [
   ['signin', ['access.ts']],
-  ['toast', ['services/toast.ts']],
+  ['toast', ['services/toast_kit.ts'], 'kit_shared'],
   ['keep', ['services/kept.ts', 'services/sync.ts', 'pages/common/pending.vue']],
   ['day', ['work.ts', 'pages/home.vue']],
 ]
@@ -70,10 +73,12 @@ function startChunk(id: string, graph: ModuleGraph): string | null {
   if (!startChunks) {
     startChunks = new Map()
     const claimed = closure(graph, [path.join(root, 'main.ts')])
-    for (const [name, files] of START_SETS) {
-      const roots = files.map((f) => path.join(root, f))
+    const rootsOf = (sets: typeof START_SETS) => sets.flatMap(([, files]) => files.map((f) => path.join(root, f)))
+    for (const [i, [name, files, sharedName]] of START_SETS.entries()) {
+      const roots = rootsOf([[name, files]])
+      const later = sharedName ? closure(graph, rootsOf(START_SETS.slice(i + 1))) : new Set<string>()
       for (const m of closure(graph, roots)) {
-        if (!claimed.has(m) && !roots.includes(m)) startChunks.set(m, name)
+        if (!claimed.has(m) && !roots.includes(m)) startChunks.set(m, sharedName && later.has(m) ? sharedName : name)
         claimed.add(m)
       }
     }
@@ -113,9 +118,9 @@ export default defineConfig({
       },
     }),
     // what main.ts imports at once for a start with a session
-    // (and a forum list's: its screen and the sanitizer its rows wait for)
+    // (and a forum list's: the sanitizer its rows wait for)
     startPreload(['wechat/access.ts', 'wechat/work.ts', 'wechat/pages/home.vue'], {
-      '/common/forum': ['wechat/screens.ts', 'sanitizer'],
+      '/common/forum': ['sanitizer'],
     }),
     precompress(),
     ...buildModes(),

@@ -1,7 +1,7 @@
-// What a start through a sign-in link asks the platform: the user record once, home's sections
-// side by side.
+// What a start asks the platform: through a sign-in link the user record once, home's sections
+// side by side; at the forum list each of its first pictures' addresses once.
 import type { Route } from '@playwright/test'
-import { test, expect, recordApi, signIn } from './fixtures'
+import { test, expect, recordApi, signIn, tokenFor } from './fixtures'
 
 test('a sign-in link asks for the user record once on its way home', async ({ page, server }) => {
   const sent = recordApi(page)
@@ -22,4 +22,19 @@ test('home asks for its three sections at once, not one after another', async ({
   for (const kind of [0, 1, 2])
     await expect(page.getByTestId(`section-${kind}`).getByTestId('home-thread').first()).toBeVisible()
   expect(held).toHaveLength(3)
+})
+
+test('a forum start looks up each picture in view once, and shows them', async ({ page, server }) => {
+  const token = await tokenFor(server)
+  await page.goto(`${server.url}/favicon.svg`)
+  await page.evaluate((t) => localStorage.setItem('token', t), token)
+  const sent = recordApi(page)
+  await page.goto(`${server.url}/#/common/forum?type=0`)
+  const first = page.getByTestId('forum-row').first().locator('.card__picture img')
+  await expect(first).toHaveAttribute('src', /\/api\/outfile\/imagefile\//)
+  await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  await page.waitForLoadState('networkidle')
+  const lookups = sent.filter((s) => s.path.startsWith('/api/v1/file/image/')).map((s) => s.path)
+  expect(lookups.length).toBeGreaterThan(0)
+  expect(new Set(lookups).size).toBe(lookups.length)
 })

@@ -13,10 +13,11 @@ import { loadHome, loadScreens, loadWork, router } from './router'
 import { loadAccess } from './access_load'
 import { storedToken } from './services/session_keys'
 import { askPageEarly, askRecordEarly, dropEarlyPages, markStarted } from './services/early_record'
-import { firstPages } from './pages/common/first_pages'
+import { firstPages, firstPictures } from './pages/common/first_pages'
+import { displayAddress, picturePath } from './components/image/address'
 import { OPEN_ROUTES } from './open_routes'
 import { config } from './config'
-import { announcer } from './services/announce'
+import { announcer, loadToastKit } from './services/announce'
 import { installActivationKeys } from './services/keyboard'
 import { settleStart, startOver } from './services/start_over'
 
@@ -33,7 +34,17 @@ if (token) {
   const start = router.resolve(window.location.hash.slice(1) || '/')
   if (linkToken || !OPEN_ROUTES.includes(String(start.name ?? ''))) askRecordEarly(config.BASE_URL, token)
   // a list opened directly: its first page beside the record (a sign-in link lands elsewhere)
-  if (!linkToken) for (const page of firstPages(start.path, start.query)) askPageEarly(config.BASE_URL + page, token)
+  // and the pictures that page shows at once, as soon as it is there
+  const names = firstPictures(start.path)
+  const pictures = names && {
+    names,
+    lookup: (name: string) => config.BASE_URL + picturePath(name),
+    address: (body: unknown) => displayAddress((body as { result?: unknown } | null)?.result),
+  }
+  if (!linkToken)
+    firstPages(start.path, start.query).forEach((page, i) =>
+      askPageEarly(config.BASE_URL + page, token, i === 0 && pictures ? pictures : undefined),
+    )
   // the start's own screen too, beside the access chunk rather than after the guard it brings
   for (const record of start.matched)
     for (const view of Object.values(record.components ?? {}))
@@ -59,7 +70,7 @@ void startOver.then(() => {
   dropEarlyPages()
   loadWork().catch(ignore)
   loadScreens().catch(ignore)
-  import('./services/toast').catch(ignore)
+  loadToastKit().catch(ignore)
   import('./components/image/parts').then((m) => m.loadKitParts()).catch(ignore)
   // the icon glyphs the first paint leaves out (see vite-icons.ts), so that they are there
   // offline: their face comes with the access chunk's styles

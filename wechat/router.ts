@@ -9,7 +9,7 @@ import { dropEarly } from '@/services/early_record'
 import { trackNavigation } from './navigation_progress'
 import Login from './pages/login.vue'
 
-/** The day's screens (tab layout, order list, detail): fetched at once by a start with a session. */
+/** The day's screens (tab layout, order list, detail, forum list): fetched at once by a start with a session. */
 export const loadWork = () => import('./work')
 /** The other screens present from the start (one chunk, fetched once the browser is idle). */
 export const loadScreens = () => import('./screens')
@@ -35,7 +35,7 @@ const Service = work('Service')
 const Detail = work('Detail')
 const Downstream = screen('Downstream')
 const Upstream = screen('Upstream')
-const Forum = screen('Forum')
+const Forum = work('Forum')
 const ForumDetail = screen('ForumDetail')
 // fetched by start-up once idle, to be there with no network
 const Pending = () => import('./pages/common/pending.vue')

@@ -1,14 +1,17 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { deployment } from '@/config'
 import BarcodeScan from './barcode_scan.vue'
+import { loadToastKit } from '@/services/announce'
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
   showToast: (t: string) => toasts.push(t),
 }))
+// the kit's toast has come, as once start-up is over
+beforeAll(() => loadToastKit())
 
 type Answer = { text: string } | { cancel: true } | { error: string } | { throws: true }
 const started: unknown[] = []

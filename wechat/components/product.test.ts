@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ProductPicker from './product_picker.vue'
 import ProductPrice from './product_price.vue'
 import { CATALOGUE_MAX_AGE_MS, resetCatalogue } from './product_catalogue'
+import { loadToastKit } from '@/services/announce'
 
 const api = vi.hoisted(() => ({
   products: [] as { brand: string; model: string }[],
@@ -20,6 +21,8 @@ vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
   showFailToast: (t: string) => api.failToasts.push(t),
 }))
+// the kit's toast has come, as once start-up is over
+beforeAll(() => loadToastKit())
 
 vi.mock('@/services/api', () => ({
   $product: {

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, reactive } from 'vue'
 import YbComputeProps from './yb_compute_props.vue'
 import YbComputePropsShow from './yb_computeprops_show.vue'
 import DatePicker from './date_picker.vue'
+import { loadToastKit } from '@/services/announce'
 
 type Row = Record<string, any>
 const server = vi.hoisted(() => ({
@@ -39,6 +40,8 @@ vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
   showFailToast: (t: string) => server.toasts.push(t),
 }))
+// the kit's toast has come, as once start-up is over
+beforeAll(() => loadToastKit())
 
 const project = (id: number, way: Row) => ({
   id,

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { digest } from '@protocol/digest'
 import { setHost } from '@/services/transport'
+import { loadToastKit } from '@/services/announce'
 
 vi.mock('socket.io-client', () => ({ io: () => ({ on: () => {}, emit: () => {} }) }))
 const toasts = vi.hoisted(() => [] as string[])
@@ -10,6 +11,8 @@ vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
   showFailToast: (text: string) => toasts.push(text),
 }))
+// the kit's toast has come, as once start-up is over
+beforeAll(() => loadToastKit())
 
 const { default: RegisterEntity } = await import('./register_entity.vue')
 

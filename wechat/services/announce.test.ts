@@ -15,18 +15,30 @@ const kit = vi.hoisted(() => {
 })
 /** The module under test, over a fresh stand-in of the kit's toast chunk. */
 async function load() {
-  vi.doMock('./toast', async () => {
+  vi.doMock('./toast_kit', async () => {
     if (kit.gate && !(await kit.gate)) throw new Error('Failed to fetch dynamically imported module')
-    return { showFailToast: (t: string) => kit.shown.push(t) }
+    const draw = (t: string) => kit.shown.push(t)
+    return {
+      showFailToast: draw,
+      showToast: draw,
+      showSuccessToast: draw,
+      showConfirmDialog: (o: { title: string }) => (draw(o.title), Promise.resolve()),
+    }
   })
   return import('./announce')
 }
+/** The screens' helper over the same stand-in. */
+async function loadScreens() {
+  await load()
+  return import('./toast')
+}
+const said = () => document.getElementById('announcer')?.textContent
 
 const plainBoxes = () => [...document.querySelectorAll('.toast-plain')].map((b) => b.textContent)
 
 afterEach(() => {
   vi.useRealTimers()
-  vi.doUnmock('./toast')
+  vi.doUnmock('./toast_kit')
   vi.resetModules()
   document.body.innerHTML = ''
   kit.shown = []
@@ -65,5 +77,67 @@ describe('a failure toast from the first paint', () => {
     await vi.advanceTimersByTimeAsync(3000)
     // the box has gone by now, and nothing took its place
     expect([kit.shown, plainBoxes()]).toEqual([[], []])
+  })
+})
+
+describe("a screen's toast raised before the kit's chunk has come", () => {
+  it('is said at once and drawn when the chunk comes, however long it takes, in the order raised', async () => {
+    kit.hold()
+    const toast = await loadScreens()
+    vi.useFakeTimers()
+    toast.showSuccessToast('已接服务单,请尽快完成')
+    toast.showFailToast('查询 网络错误')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect([kit.shown, plainBoxes(), said()]).toEqual([[], [], '查询 网络错误'])
+    kit.open(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect([kit.shown, plainBoxes()]).toEqual([['已接服务单,请尽快完成', '查询 网络错误'], []])
+  })
+
+  it('is a plain box when the chunk cannot be fetched, and the next toast asks for it again', async () => {
+    kit.hold()
+    const toast = await loadScreens()
+    vi.useFakeTimers()
+    toast.showToast('图片处理 无法读取图片')
+    kit.open(false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect([kit.shown, plainBoxes()]).toEqual([[], ['图片处理 无法读取图片']])
+    kit.gate = null
+    toast.showToast('已保存，联网后自动提交')
+    await vi.advanceTimersByTimeAsync(0)
+    await vi.waitFor(() => expect(kit.shown).toEqual(['已保存，联网后自动提交']))
+    // the kit's toast takes the box's place
+    expect(plainBoxes()).toEqual([])
+  })
+
+  it('a kept toast still holds back the next failure for its time', async () => {
+    kit.hold()
+    const toast = await loadScreens()
+    vi.useFakeTimers()
+    toast.showKeptToast('已保存，联网后自动提交')
+    toast.showFailToast('查询 网络不可用，请检查网络后重试')
+    kit.open(true)
+    await vi.advanceTimersByTimeAsync(100)
+    expect([kit.shown, said()]).toEqual([['已保存，联网后自动提交'], '已保存，联网后自动提交'])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(kit.shown.at(-1)).toBe('查询 网络不可用，请检查网络后重试')
+    expect(said()).toBe('查询 网络不可用，请检查网络后重试')
+  })
+
+  it('a confirmation waits for the chunk; it is refused when the chunk cannot be fetched', async () => {
+    kit.hold()
+    const toast = await loadScreens()
+    const asked = toast.showConfirmDialog({ title: '确认', message: '确认删除, 是否继续?' })
+    kit.open(true)
+    await asked
+    expect(kit.shown).toEqual(['确认'])
+    vi.resetModules()
+    kit.shown = []
+    kit.hold()
+    const again = await loadScreens()
+    const refused = again.showConfirmDialog({ title: '确认', message: '确认删除, 是否继续?' })
+    kit.open(false)
+    await expect(refused).rejects.toThrow()
+    expect(kit.shown).toEqual([])
   })
 })

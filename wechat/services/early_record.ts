@@ -17,7 +17,7 @@ let early: Early[] = []
 
 export const RECORD_PATH = '/api/v1/info'
 
-function ask(url: string, token: string, navigation: boolean): void {
+function ask(url: string, token: string, navigation: boolean): Promise<Response> {
   const auth = `Bearer ${token}`
   const stop = new AbortController()
   const reply = fetch(url, {
@@ -29,6 +29,7 @@ function ask(url: string, token: string, navigation: boolean): void {
   // its failure is the taker's to see; untaken, it is nobody's
   reply.catch(() => undefined)
   early.push({ url, auth, reply, stop, navigation })
+  return reply
 }
 
 /** The record request the start page's first script (public/start.js) sent before the bundle. */
@@ -60,9 +61,66 @@ export function askRecordEarly(baseUrl: string, token: string): void {
   ask(url, token, true)
 }
 
-/** A list page the start's screen asks first (its whole address), kept until start-up is over. */
-export function askPageEarly(url: string, token: string): void {
-  ask(url, token, false)
+/** The pictures a first page shows in view at once, read from its reply body. */
+export interface EarlyPictures {
+  /** stored-file names of the pictures, the first drawn largest */
+  names: (body: unknown) => string[]
+  /** the whole address of a name's lookup */
+  lookup: (name: string) => string
+  /** the picture's address in a lookup's reply body */
+  address: (body: unknown) => string
+}
+
+/** A reply's body as JSON, read from a copy (the taker reads the reply itself); null when it is no
+ *  answer or not JSON. */
+const bodyOf = (reply: Promise<Response>): Promise<unknown> =>
+  reply.then((r) => (r.ok ? r.clone().json() : null)).catch(() => null)
+
+/** A list page the start's screen asks first (its whole address), kept until start-up is over.
+ *  With `pictures`, the addresses of the pictures its first rows show are asked as soon as the page
+ *  is there, and the pictures fetched: they are what the screen draws largest, and would otherwise
+ *  wait for the screen's code and its first render. */
+export function askPageEarly(url: string, token: string, pictures?: EarlyPictures): void {
+  const page = ask(url, token, false)
+  if (!pictures) return
+  void bodyOf(page).then((body) => {
+    let names: string[] = []
+    try {
+      names = pictures.names(body)
+    } catch {
+      // a page of another shape: its screen says so
+    }
+    names.forEach((name, i) => {
+      let lookup: string
+      try {
+        lookup = pictures.lookup(name)
+      } catch {
+        return
+      }
+      void bodyOf(ask(lookup, token, false)).then((answer) => {
+        try {
+          fetchPicture(pictures.address(answer), i === 0)
+        } catch {
+          // no address: the screen's own lookup fails with its message
+        }
+      })
+    })
+  })
+}
+
+// held until loaded, so that nothing collects a picture while it is on its way
+const fetching = new Set<HTMLImageElement>()
+
+/** Fetched into the page's picture cache, where the screen's image of the same address finds it. */
+function fetchPicture(address: string, first: boolean): void {
+  if (typeof Image === 'undefined') return
+  const picture = new Image()
+  if (first) picture.fetchPriority = 'high'
+  const done = () => fetching.delete(picture)
+  picture.onload = done
+  picture.onerror = done
+  fetching.add(picture)
+  picture.src = address
 }
 
 /** The early reply for this call (taken once), or undefined when it is another call. Aborting the

@@ -1,8 +1,21 @@
-// How a request's query is written: its query string and a page request's members. Apart from the
-// transport, so that start-up can write the address of a screen's first page before that code is there.
+// How a request's address is written: a path segment, the query string and a page request's members.
+// Apart from the transport, so that start-up can write the address of a screen's first requests
+// before that code is there.
 import type { PageQuery, Trans } from './resource'
 
 type Params = Record<string, unknown>
+
+/**
+ * One path segment built from an identifier. Numeric ids pass unchanged; anything else is
+ * percent-encoded, so "/", "?" or "#" inside an identifier cannot change the request's path.
+ * Empty and dot segments are refused: the URL parser would fold them into another path.
+ */
+export function segment(value: string | number): string {
+  if (typeof value === 'number') return String(value)
+  const text = String(value ?? '')
+  if (text === '' || text === '.' || text === '..') throw new TypeError(`invalid identifier in path: "${text}"`)
+  return encodeURIComponent(text)
+}
 
 export const DEFAULT_PAGE = 1
 export const DEFAULT_LIMIT = 20

@@ -3,7 +3,6 @@
 // password change proved by a code.
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
 import { showFailToast } from '@/services/toast'
-import 'vant/es/toast/style'
 import { digest } from '@protocol/digest'
 import { signed } from '@protocol/signed'
 import { deployment } from '@/config'

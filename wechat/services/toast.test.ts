@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
@@ -13,9 +13,12 @@ vi.mock('vant', () => ({
   showFailToast: (m: string) => drawn.push(m),
 }))
 const { ANNOUNCER_ID, showFailToast, showKeptToast, showSuccessToast, showToast } = await import('./toast')
+const { loadToastKit } = await import('./announce')
 
 const region = () => document.getElementById(ANNOUNCER_ID)!
 
+// the kit's toast has come, as once start-up is over (announce.test.ts: before it has)
+beforeAll(() => loadToastKit())
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
   vi.useRealTimers()

@@ -3,29 +3,17 @@ import { host } from './host'
 import { FAILURE, HttpError, ServerRefusal } from './failure'
 import { session } from './session'
 import { calls } from './start_over'
-import { paramText, queryString } from './query'
+import { paramText, queryString, segment } from './query'
 
 export { host, setHost, withoutTokenQuery, type Host, type KeyValueStore } from './host'
 export { errorText, failureText, FAILURE, HttpError, isNoReply, ServerRefusal } from './failure'
-export { queryString }
+export { queryString, segment }
 
 type Params = Record<string, unknown>
 
 function withQuery(address: string, query: string): string {
   if (!query) return address
   return address + (address.includes('?') ? '&' : '?') + query
-}
-
-/**
- * One path segment built from an identifier. Numeric ids pass unchanged; anything else is
- * percent-encoded, so "/", "?" or "#" inside an identifier cannot change the request's path.
- * Empty and dot segments are refused: the URL parser would fold them into another path.
- */
-export function segment(value: string | number): string {
-  if (typeof value === 'number') return String(value)
-  const text = String(value ?? '')
-  if (text === '' || text === '.' || text === '..') throw new TypeError(`invalid identifier in path: "${text}"`)
-  return encodeURIComponent(text)
 }
 
 async function envelope(res: Response): Promise<unknown> {

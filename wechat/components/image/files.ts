@@ -1,7 +1,8 @@
 // The two sets of image file endpoints behind the uploaders: the authorised ones (bearer token)
 // and the signed ones for forms that may be filled before sign-in.
-import { config, deployment } from '@/config'
+import { deployment } from '@/config'
 import { del, get, post, segment } from '@/services/transport'
+import { displayAddress, picturePath } from './address'
 import { signed } from '@protocol/signed'
 
 export interface ImageFiles {
@@ -12,12 +13,6 @@ export interface ImageFiles {
   remove(file: string): Promise<unknown>
 }
 
-/** The server answers with a path on itself; a deployment may serve the client elsewhere. */
-export function displayAddress(result: unknown): string {
-  if (typeof result !== 'string' || !result) throw new Error('图片地址为空')
-  return result.startsWith('/') && !result.startsWith('//') ? config.BASE_URL + result : result
-}
-
 function storedName(result: unknown): string {
   if (typeof result !== 'string' || !result) throw new Error('上传没有返回文件名')
   return result
@@ -26,8 +21,8 @@ function storedName(result: unknown): string {
 export const authorisedFiles: ImageFiles = {
   upload: (name, data) => post('/api/v1/file/image', { file: { name, data } }).then(storedName),
   // async: a name that cannot be a path segment fails as the call's outcome, not during the call
-  url: async (file) => get(`/api/v1/file/image/${segment(file)}`).then(displayAddress),
-  remove: async (file) => del(`/api/v1/file/image/${segment(file)}`),
+  url: async (file) => get(picturePath(file)).then(displayAddress),
+  remove: async (file) => del(picturePath(file)),
 }
 
 const sign = (fields: Record<string, unknown>) => signed(fields, deployment.signSuffix)

@@ -5,6 +5,7 @@ import ImageGallery from './picker.vue'
 import ImageGalleryOut from './picker_out.vue'
 import { deployment } from '@/config'
 import { signed } from '@protocol/signed'
+import { loadToastKit } from '@/services/announce'
 
 const net = vi.hoisted(() => ({
   calls: [] as string[],
@@ -75,6 +76,8 @@ vi.mock('vant', async (original) => ({
     if (!ui.confirm) throw new Error('cancel')
   },
 }))
+// the kit's toast has come, as once start-up is over
+beforeAll(() => loadToastKit())
 
 beforeEach(() => {
   net.calls = []

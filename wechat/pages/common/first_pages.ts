@@ -67,6 +67,26 @@ const COUNTED = ['djs', 'dcl', 'ycl'] as const
 /** The forum's kinds of thread. */
 export const FORUM_TYPES_PATH = '/api/v1/mtable/forum_type'
 
+/** Forum rows whose pictures a phone shows at once (the first drawn large). */
+export const FORUM_PICTURES_IN_VIEW = 4
+
+/** The stored-file names of the pictures a route's first page shows at once, read from that page's
+ *  reply body (the first request of `firstPages`); null for a route whose first page shows none. */
+export function firstPictures(path: string): ((body: unknown) => string[]) | null {
+  if (path !== '/common/forum') return null
+  return (body) => {
+    const { err, result } = (body ?? {}) as { err?: unknown; result?: { rows?: unknown } | null }
+    // a refusal shows nothing (whatever else it carries)
+    if (typeof err === 'string' ? err !== '' : Boolean(err)) return []
+    const rows = result?.rows
+    if (!Array.isArray(rows)) return []
+    return rows
+      .slice(0, FORUM_PICTURES_IN_VIEW)
+      .map((row) => (row as { image?: unknown } | null)?.image)
+      .filter((name): name is string => typeof name === 'string' && name !== '')
+  }
+}
+
 /** The requests (path and query, before the server address) of the first page a route's screen
  *  shows; none for a route that does not open a list. */
 export function firstPages(path: string, query: Record<string, unknown>, now: Date = new Date()): string[] {

@@ -5,9 +5,7 @@
 // lower entities' rows may have changed under a refused move; an application refused by its code
 // changed nothing).
 import { ref } from 'vue'
-import { showConfirmDialog, showSuccessToast } from '@/services/toast'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import { prepareConfirm, showConfirmDialog, showSuccessToast } from '@/services/toast'
 import { useAction } from '@/composables/action'
 import { listOf, type Outlet } from './outlets'
 
@@ -23,6 +21,7 @@ export interface Move {
 export function useOutletList(read: () => Promise<unknown>, what: string, options: { rereadAfterFailure: boolean }) {
   const rows = ref<Outlet[]>([])
   const { busy, run } = useAction()
+  prepareConfirm()
 
   async function load() {
     try {

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import { loadToastKit } from '@/services/announce'
 
 const api = vi.hoisted(() => ({
   $entity: { downstream: vi.fn(), upstream: vi.fn(), sign: vi.fn(), cancel_sign: vi.fn(), unsign: vi.fn() },
@@ -14,6 +15,8 @@ const ui = vi.hoisted(() => ({
   showSuccessToast: vi.fn(),
 }))
 vi.mock('vant', async (actual) => ({ ...(await actual<object>()), ...ui }))
+// the kit's toast has come, as once start-up is over
+beforeAll(() => loadToastKit())
 
 const { default: Downstream } = await import('./downstream.vue')
 const { default: Upstream } = await import('./upstream.vue')

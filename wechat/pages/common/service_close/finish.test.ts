@@ -1,10 +1,11 @@
 /* eslint-disable vue/one-component-per-file, vue/require-prop-types -- stand-ins for the controls */
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Finish from './finish.vue'
 import { FAILURE, HttpError } from '@/services/transport'
 import { UserService } from '@/services/user'
 import { dropKeptToast } from '@/services/toast'
+import { loadToastKit } from '@/services/announce'
 
 // everything the screen does, in order
 const log = vi.hoisted(() => [] as string[])
@@ -76,6 +77,8 @@ vi.mock('vant', async (original) => ({
   showFailToast: (t: string) => log.push(`fail:${t}`),
   showSuccessToast: (t: string) => log.push(`success:${t}`),
 }))
+// the kit's toast has come, as once start-up is over
+beforeAll(() => loadToastKit())
 // the controls have their own tests; here they only hand values to the screen
 vi.mock('@/components/image/picker.vue', async () => {
   const { defineComponent, h } = await import('vue')
