@@ -1,6 +1,9 @@
 // The failure vocabulary of the HTTP layer: its texts, its two errors and the text a failed call
 // is shown with. Apart from the transport (which re-exports it), as the login form shows failures
 // in these words before the transport is loaded.
+/** Whether a reply envelope's `err` marks a refusal: a non-empty text, or any other set value. */
+export const isRefusal = (err: unknown): boolean => (typeof err === 'string' ? err !== '' : Boolean(err))
+
 /** The failure texts of the HTTP layer: the only texts of a failed call that are not the server's. */
 export const FAILURE = {
   /** no reply at all: offline, refused connection, name lookup failed */

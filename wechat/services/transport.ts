@@ -1,6 +1,6 @@
 // The one HTTP layer of the client: server address, bearer token, reply envelope, 401 sign-out.
 import { host } from './host'
-import { FAILURE, HttpError, ServerRefusal } from './failure'
+import { FAILURE, HttpError, isRefusal, ServerRefusal } from './failure'
 import { session } from './session'
 import { calls } from './start_over'
 import { paramText, queryString, segment } from './query'
@@ -28,7 +28,7 @@ async function envelope(res: Response): Promise<unknown> {
   }
   if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined
   const { err, result } = body as { err?: unknown; result?: unknown }
-  if (typeof err === 'string' ? err !== '' : Boolean(err)) {
+  if (isRefusal(err)) {
     throw new ServerRefusal(typeof err === 'string' ? err : JSON.stringify(err))
   }
   return result

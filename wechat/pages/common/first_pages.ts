@@ -6,6 +6,7 @@
 import { progressState } from '@protocol/order-states'
 import { PROGRESS_GROUP, STATE_TRANS, progressWhere, type Progress, type StateCond } from '@/services/order'
 import { pageParams, queryString } from '@/services/query'
+import { isRefusal } from '@/services/failure'
 import type { PageQuery, Query } from '@/services/resource'
 import { queryText } from '@/composables/route_query'
 import { placeOf, type ListPlace } from './order_routes'
@@ -77,7 +78,7 @@ export function firstPictures(path: string): ((body: unknown) => string[]) | nul
   return (body) => {
     const { err, result } = (body ?? {}) as { err?: unknown; result?: { rows?: unknown } | null }
     // a refusal shows nothing (whatever else it carries)
-    if (typeof err === 'string' ? err !== '' : Boolean(err)) return []
+    if (isRefusal(err)) return []
     const rows = result?.rows
     if (!Array.isArray(rows)) return []
     return rows
