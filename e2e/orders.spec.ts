@@ -102,6 +102,51 @@ test.describe('order list', () => {
     expect((await cardIds(page)).slice(0, 10)).toEqual(ids(all.slice(0, 10)))
   })
 
+  test('cards above the view that change height leave the cards in view where they are, also where the browser does not anchor the scroll', async ({
+    page,
+    server,
+  }) => {
+    const model = mine(server, ycl)[0]
+    const { id: _id, ...rest } = model
+    for (let i = 0; i < 40; i++)
+      server.app.ctx.docs.insert('service', {
+        ...rest,
+        name: `长列表${i}`,
+        update_at: `2001-01-01 00:00:${String(i).padStart(2, '0')}`,
+      })
+    await openList(page, server)
+    // some web views keep the scroll position in place whatever moves above it
+    await page.addStyleTag({ content: '* { overflow-anchor: none !important }' })
+    await tab(page, '已处理').click()
+    const area = page.getByTestId('order-scroll')
+    for (let i = 0; i < 3; i++) {
+      await scrollToEnd(page, 'order-scroll')
+      await expect(page.locator('[data-testid=order-card]')).not.toHaveCount(10 * (i + 1))
+    }
+    await area.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
+    await page.waitForTimeout(300)
+    // where the first card in view stands in the area
+    const place = () =>
+      area.evaluate((el) => {
+        const top = el.getBoundingClientRect().top
+        const card = [...el.querySelectorAll<HTMLElement>('[data-testid=order-card]')].find(
+          (c) => c.getBoundingClientRect().bottom > top,
+        )!
+        return { id: card.querySelector('[data-field=id]')!.textContent, y: card.getBoundingClientRect().top - top }
+      })
+    const before = await place()
+    // the phone's text twice as large: every card grows, those above the view too
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+    await page.waitForTimeout(300)
+    const after = await area.evaluate((el, id) => {
+      const card = [...el.querySelectorAll<HTMLElement>('[data-testid=order-card]')].find(
+        (c) => c.querySelector('[data-field=id]')!.textContent === id,
+      )
+      return card ? card.getBoundingClientRect().top - el.getBoundingClientRect().top : undefined
+    }, before.id)
+    expect(after).toBeCloseTo(before.y, 0)
+  })
+
   test('loads further pages on scrolling and stops after the last', async ({ page, server }) => {
     const sent = await openList(page, server)
     const all = mine(server, djs)

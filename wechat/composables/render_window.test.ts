@@ -95,6 +95,53 @@ describe('render window', () => {
     expect([again.style.contentVisibility, again.style.containIntrinsicHeight]).toEqual(['', ''])
   })
 
+  it('rows above the view that take another height move the area by as much, those in or below it not', async () => {
+    let measure!: (entries: unknown[]) => void
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: (entries: unknown[]) => void) {
+          measure = cb
+        }
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    )
+    const report = observing()
+    const keys = ref(Array.from({ length: 100 }, (_, i) => i))
+    const rows = useRenderWindow(keys, { keep: 3, estimate: 100, gap: 10 })
+    const area = document.body.appendChild(document.createElement('div'))
+    area.className = 'screen-fill__area'
+    const row = (i: number) => {
+      const el = area.appendChild(document.createElement('div'))
+      rows.track(i, i)(el)
+      return el
+    }
+    const at50 = row(50)
+    // a jump: row 50 at the top of the view, the rows around it never drawn (their height an estimate)
+    report([{ target: at50, rootBounds: { top: 0, height: 0 }, boundingClientRect: { top: 0 } }])
+    area.scrollTop = 5500
+    const sized = (i: number, h: number) => ({ target: row(i), borderBoxSize: [{ blockSize: h }] })
+    // drawn above the view: two taller than the estimate, one shorter
+    measure([sized(47, 250), sized(48, 250), sized(49, 60)])
+    await nextTick()
+    expect(area.scrollTop).toBe(5500 + 150 + 150 - 40)
+    // the row at the top of the view and one below it: what is in view does not move down
+    measure([sized(50, 400), sized(52, 400)])
+    await nextTick()
+    expect(area.scrollTop).toBe(5760)
+    // a row above that grows again
+    measure([{ target: area.children[1], borderBoxSize: [{ blockSize: 300 }] }])
+    await nextTick()
+    expect(area.scrollTop).toBe(5810)
+    // the view shows only the space below row 49: that row is above it all the same
+    report([{ target: at50, rootBounds: { top: 0, height: 0 }, boundingClientRect: { top: 4 } }])
+    measure([{ target: area.children[3], borderBoxSize: [{ blockSize: 100 }] }])
+    await nextTick()
+    expect(area.scrollTop).toBe(5850)
+  })
+
   describe('a slice that moves far takes a few rows per frame, the rows in view at once', () => {
     // rows of 100 px estimated, 10 px apart, 3 kept on each side, one more on each side per frame
     function setup(length: number, keep = 3, firstRows?: number) {

@@ -5,7 +5,7 @@
 // own frame), and row heights from a ResizeObserver: a scroll never reads layout, and a shift of
 // the window patches only the slice. Rows are always laid out in full: standing rows in with
 // `content-visibility` moved the cards in view (its containment), a shift users see.
-import { computed, onBeforeUnmount, ref, shallowRef, watch, type Ref } from 'vue'
+import { computed, nextTick, onBeforeUnmount, ref, shallowRef, watch, type Ref } from 'vue'
 
 export interface RenderWindowOptions {
   /** rows drawn on each side of the rows in view */
@@ -78,7 +78,8 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
   let last = 0
   function place() {
     const n = keys.value.length
-    first = rowAt(viewTop)
+    // a row of which the view shows only the space below it is above the view
+    first = rowAt(viewTop + gap)
     last = rowAt(viewTop + viewHeight)
     // the slice moves only once the view comes within half of `keep` of its edge
     const margin = keep >> 1
@@ -155,15 +156,26 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
       ? undefined
       : new ResizeObserver((entries) => {
           let next: Map<unknown, number> | undefined
+          /** how far the rows in view moved down: rows above them took another height */
+          let moved = 0
           for (const e of entries) {
             const key = keyOf.get(e.target)
             const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight
             if (key === undefined || !(h > 0)) continue
+            const was = heightOf(key)
             if (heights.value.get(key) === h) continue
+            const at = indexOf.get(e.target)
+            if (typeof at === 'number' && at < first) moved += h - was
             next ??= new Map(heights.value)
             next.set(key, h)
           }
-          if (next) heights.value = next
+          if (!next) return
+          heights.value = next
+          // the area scrolls by as much once the spacers follow, before the frame is painted:
+          // rows drawn above the view after a jump (their height an estimate until then) or
+          // growing there leave what is in view where it was
+          const el = area
+          if (moved && el) void nextTick(() => (el.scrollTop += moved))
         })
 
   // where each observed element lies: a row's index, or the spacers
@@ -175,6 +187,9 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
     if (views && area === el.closest('.screen-fill__area')) return
     views?.disconnect()
     area = el.closest('.screen-fill__area')
+    // the browser's own scroll anchoring would move the view a second time (and is not in
+    // every web view): the window keeps the rows in view in place itself
+    if (area instanceof HTMLElement) area.style.overflowAnchor = 'none'
     if (typeof IntersectionObserver === 'undefined') return
     views = new IntersectionObserver(
       (entries) => {
