@@ -1,5 +1,7 @@
+/* eslint-disable vue/one-component-per-file -- a list, its rows and a frame like the kit's */
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { useRenderWindow } from './render_window'
 
 /** An IntersectionObserver stand-in whose callback the test calls with the view it wants. */
@@ -275,5 +277,57 @@ describe('render window', () => {
       await nextTick()
       expect(frames()).toEqual([[0, 4]])
     })
+  })
+
+  it('rows drawn as components are not drawn again when the slice shifts, also under a parent with its own render function', async () => {
+    const report = observing()
+    const frames = framing()
+    const renders = new Map<number, number>()
+    const Row = defineComponent({
+      props: { id: { type: Number, required: true } },
+      setup: (props) => () => {
+        renders.set(props.id, (renders.get(props.id) ?? 0) + 1)
+        return h('div', `row ${props.id}`)
+      },
+    })
+    // like the kit's list: the rows reach the page through a hand-written render function
+    const Frame = defineComponent({
+      setup:
+        (_, { slots }) =>
+        () =>
+          h('div', slots.default?.()),
+    })
+    const keys = ref(Array.from({ length: 100 }, (_, i) => i))
+    let rows!: ReturnType<typeof useRenderWindow>
+    const List = defineComponent({
+      setup() {
+        rows = useRenderWindow(keys, { keep: 3, estimate: 100, gap: 10, step: 1 })
+        return () =>
+          h(Frame, null, {
+            default: () =>
+              rows
+                .slice(keys.value)
+                .map(({ row, index }) => h(Row, { key: row, ref: rows.track(row, index), id: row })),
+          })
+      },
+    })
+    const wrapper = mount(List, { attachTo: document.body })
+    const at = (i: number) => wrapper.findAll('div').find((d) => d.text() === `row ${i}`)!.element
+    // the view moves down by a row at a time: the slice drops a row above and draws one below
+    for (let row = 4; row <= 12; row++) {
+      const shown = rows.start.value
+      report([
+        { target: at(shown), rootBounds: { top: 0, height: 0 }, boundingClientRect: { top: (shown - row) * 110 } },
+      ])
+      frames(() => [rows.start.value, rows.end.value])
+      await nextTick()
+    }
+    expect([rows.start.value, rows.end.value]).toEqual([9, 16])
+    expect([...wrapper.element.children].map((d) => d.textContent)).toEqual(
+      [9, 10, 11, 12, 13, 14, 15].map((i) => `row ${i}`),
+    )
+    // every row was drawn once, when it came
+    expect([...renders.keys()].sort((a, b) => a - b)).toEqual(Array.from({ length: 16 }, (_, i) => i))
+    expect([...renders.values()].every((n) => n === 1)).toBe(true)
   })
 })

@@ -228,14 +228,24 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
     }
   }
 
-  /** Function ref for the row at `index` of the whole list. */
-  const track = (key: unknown, index: number) => (el: unknown) => {
-    if (!(el instanceof HTMLElement)) return
-    if (keyOf.get(el) !== key) {
-      keyOf.set(el, key)
-      sizes?.observe(el)
+  /** the function ref of each row drawn, kept while its index stays: a row's component whose ref
+   *  is the same function is not drawn again when the slice shifts */
+  const refs = new Map<unknown, { index: number; ref: (ref: unknown) => void }>()
+  /** Function ref for the row at `index` of the whole list: its element, or a component's root. */
+  const track = (key: unknown, index: number) => {
+    const had = refs.get(key)
+    if (had?.index === index) return had.ref
+    const ref = (ref: unknown) => {
+      const el = ref instanceof HTMLElement ? ref : (ref as { $el?: unknown } | null)?.$el
+      if (!(el instanceof HTMLElement)) return
+      if (keyOf.get(el) !== key) {
+        keyOf.set(el, key)
+        sizes?.observe(el)
+      }
+      follow(el, index)
     }
-    follow(el, index)
+    refs.set(key, { index, ref })
+    return ref
   }
   /** Function refs for the two spacers. */
   const spacer = (which: 'before' | 'after') => (el: unknown) => {
@@ -247,6 +257,7 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
     for (const el of observed)
       if (!el.isConnected) {
         observed.delete(el)
+        refs.delete(keyOf.get(el))
         views?.unobserve(el)
         sizes?.unobserve(el)
       }
