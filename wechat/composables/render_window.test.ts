@@ -21,20 +21,35 @@ function observing() {
   return (entries: unknown[]) => report(entries)
 }
 
-/** Frames that come when the test says: the slices drawn after each, until none is asked for. */
+/** Frames that come when the test says, each with the tasks it posts: the slices drawn after
+ *  each, until none is asked for. */
 function framing() {
   const queue: ((at?: number) => void)[] = []
+  const posted: (() => void)[] = []
   vi.stubGlobal('requestAnimationFrame', (cb: (at?: number) => void) => queue.push(cb))
   vi.stubGlobal('cancelAnimationFrame', () => undefined)
+  vi.stubGlobal(
+    'MessageChannel',
+    class {
+      port1 = { onmessage: null as (() => void) | null, close() {} }
+      port2 = { postMessage: () => posted.push(() => this.port1.onmessage?.()) }
+    },
+  )
+  const tasks = () => posted.splice(0).forEach((task) => task())
   // `times`: when each frame comes (ms); none: frames that say nothing of their time
-  return (seen: () => number[], times: number[] = []) => {
+  const frames = (seen: () => number[], times: number[] = []) => {
     const out = [seen()]
     for (let i = 0; queue.length && i < 100; i++) {
       queue.splice(0).forEach((cb) => cb(times[i]))
+      tasks()
       out.push(seen())
     }
     return out
   }
+  /** only the frame callbacks, not the tasks they post */
+  frames.callbacks = () => queue.splice(0).forEach((cb) => cb())
+  frames.tasks = tasks
+  return frames
 }
 
 describe('render window', () => {
@@ -180,6 +195,23 @@ describe('render window', () => {
         [48, 55],
         [47, 56],
       ])
+    })
+
+    it("a step's rows are made in the task its frame posts, not in the frame itself", () => {
+      const report = observing()
+      const frames = framing()
+      const keys = ref(Array.from({ length: 100 }, (_, i) => i))
+      const rows = useRenderWindow(keys, { keep: 3, estimate: 100, gap: 10, step: 1 })
+      const first = document.body.appendChild(document.createElement('div'))
+      rows.track(0, 0)(first)
+      report([{ target: first, rootBounds: { top: 0, height: 0 }, boundingClientRect: { top: -5503 } }])
+      const slice = () => [rows.start.value, rows.end.value]
+      expect(slice()).toEqual([50, 51])
+      // the frame's rendering would lay out what its callbacks made: they make nothing
+      frames.callbacks()
+      expect(slice()).toEqual([50, 51])
+      frames.tasks()
+      expect(slice()).toEqual([49, 52])
     })
 
     it('a jump to a place none of the slice covers', () => {

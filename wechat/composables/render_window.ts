@@ -4,7 +4,8 @@
 // IntersectionObserver on the drawn rows and the spacers (geometry the browser computes in its
 // own frame), and row heights from a ResizeObserver: a scroll never reads layout, and a shift of
 // the window patches only the slice. Rows are always laid out in full: standing rows in with
-// `content-visibility` moved the cards in view (its containment), a shift users see.
+// `content-visibility` moved the cards in view (its containment), a shift users see. A step of
+// the slice is made in a task the frame posts, so no task both makes rows and lays them out.
 import { computed, nextTick, onBeforeUnmount, ref, shallowRef, watch, type Ref } from 'vue'
 
 export interface RenderWindowOptions {
@@ -99,6 +100,16 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
   let frame: ReturnType<typeof setTimeout> | number | undefined
   const frames = typeof requestAnimationFrame === 'function'
   const nextFrame = (cb: (at?: number) => void) => (frames ? requestAnimationFrame(cb) : setTimeout(cb, 16))
+  // a step's rows are made in a task of their own posted by the frame: the frame that draws them
+  // then only lays them out and paints them, the script that made them ran in the task before
+  let posts: MessageChannel | undefined
+  let stopped = false
+  function afterFrame(cb: () => void) {
+    if (typeof MessageChannel !== 'function') return void setTimeout(cb, 0)
+    posts ??= new MessageChannel()
+    posts.port1.onmessage = () => cb()
+    posts.port2.postMessage(undefined)
+  }
   let pace = step
   /** when the last frame of this move came (ms) */
   let lastFrame: number | undefined
@@ -144,11 +155,14 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
       pace = step
       lastFrame = undefined
     } else if (frame === undefined)
-      frame = nextFrame((at) => {
-        frame = undefined
-        paced(at)
-        advance(true)
-      })
+      frame = nextFrame((at) =>
+        afterFrame(() => {
+          frame = undefined
+          if (stopped) return
+          paced(at)
+          advance(true)
+        }),
+      )
   }
 
   const sizes =
@@ -265,6 +279,8 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
   watch([start, end, keys], () => queueMicrotask(sweep), { flush: 'post' })
 
   onBeforeUnmount(() => {
+    stopped = true
+    posts?.port1.close()
     sizes?.disconnect()
     views?.disconnect()
     if (frame !== undefined) {
