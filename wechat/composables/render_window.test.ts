@@ -24,9 +24,16 @@ function observing() {
 /** Frames that come when the test says, each with the tasks it posts: the slices drawn after
  *  each, until none is asked for. */
 function framing() {
-  const queue: ((at?: number) => void)[] = []
+  const queue: (() => void)[] = []
   const posted: (() => void)[] = []
-  vi.stubGlobal('requestAnimationFrame', (cb: (at?: number) => void) => queue.push(cb))
+  // the clock while a frame's callbacks run: its time, or none that says anything
+  let clock = NaN
+  vi.spyOn(performance, 'now').mockImplementation(() => clock)
+  const frame = (at?: number) => {
+    clock = at ?? NaN
+    queue.splice(0).forEach((cb) => cb())
+  }
+  vi.stubGlobal('requestAnimationFrame', (cb: () => void) => queue.push(cb))
   vi.stubGlobal('cancelAnimationFrame', () => undefined)
   vi.stubGlobal(
     'MessageChannel',
@@ -40,20 +47,23 @@ function framing() {
   const frames = (seen: () => number[], times: number[] = []) => {
     const out = [seen()]
     for (let i = 0; queue.length && i < 100; i++) {
-      queue.splice(0).forEach((cb) => cb(times[i]))
+      frame(times[i])
       tasks()
       out.push(seen())
     }
     return out
   }
-  /** only the frame callbacks, not the tasks they post */
-  frames.callbacks = () => queue.splice(0).forEach((cb) => cb())
+  /** only the frame callbacks (at `at` ms), not the tasks they post */
+  frames.callbacks = frame
   frames.tasks = tasks
   return frames
 }
 
 describe('render window', () => {
-  afterEach(() => vi.unstubAllGlobals())
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+  })
 
   it.each([
     // scrollTop, the slice drawn (rows of 100 px estimated, 10 px apart, 3 kept on each side)
@@ -197,21 +207,37 @@ describe('render window', () => {
       ])
     })
 
-    it("a step's rows are made in the task its frame posts, not in the frame itself", () => {
+    it("a step's rows are made in a task after its frame once a frame came late, in the frame itself while they come at the display's pace", () => {
       const report = observing()
       const frames = framing()
-      const keys = ref(Array.from({ length: 100 }, (_, i) => i))
-      const rows = useRenderWindow(keys, { keep: 3, estimate: 100, gap: 10, step: 1 })
+      const keys = ref(Array.from({ length: 300 }, (_, i) => i))
+      const rows = useRenderWindow(keys, { keep: 60, estimate: 100, gap: 10, step: 1 })
       const first = document.body.appendChild(document.createElement('div'))
       rows.track(0, 0)(first)
-      report([{ target: first, rootBounds: { top: 0, height: 0 }, boundingClientRect: { top: -5503 } }])
+      report([{ target: first, rootBounds: { top: 0, height: 0 }, boundingClientRect: { top: -(110 * 150 + 3) } }])
       const slice = () => [rows.start.value, rows.end.value]
-      expect(slice()).toEqual([50, 51])
-      // the frame's rendering would lay out what its callbacks made: they make nothing
-      frames.callbacks()
-      expect(slice()).toEqual([50, 51])
+      expect(slice()).toEqual([150, 151])
+      frames.callbacks(0)
+      expect(slice()).toEqual([149, 152])
+      // a late frame: the frame's rendering would lay out what its callbacks made, they make nothing
+      frames.callbacks(40)
+      expect(slice()).toEqual([149, 152])
       frames.tasks()
-      expect(slice()).toEqual([49, 52])
+      expect(slice()).toEqual([148, 153])
+      // the next frame lays out the rows of the step before: quick, it says nothing yet
+      frames.callbacks(56)
+      frames.tasks()
+      expect(slice()).toEqual([147, 154])
+      // a quick frame that laid out a full step: the frame makes the rows itself, four times as many
+      frames.callbacks(72)
+      expect(slice()).toEqual([143, 158])
+      frames.callbacks(88)
+      expect(slice()).toEqual([127, 174])
+      // a long one: back to the task after it, half as many
+      frames.callbacks(150)
+      expect(slice()).toEqual([127, 174])
+      frames.tasks()
+      expect(slice()).toEqual([119, 182])
     })
 
     it('a jump to a place none of the slice covers', () => {

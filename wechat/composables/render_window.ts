@@ -5,7 +5,8 @@
 // own frame), and row heights from a ResizeObserver: a scroll never reads layout, and a shift of
 // the window patches only the slice. Rows are always laid out in full: standing rows in with
 // `content-visibility` moved the cards in view (its containment), a shift users see. A step of
-// the slice is made in a task the frame posts, so no task both makes rows and lays them out.
+// the slice is made in a task the frame posts once frames come late, so no task both makes rows
+// and lays them out.
 import { computed, nextTick, onBeforeUnmount, ref, shallowRef, watch, type Ref } from 'vue'
 
 export interface RenderWindowOptions {
@@ -99,9 +100,15 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
   // them), then moves toward its aim `pace` rows on each side per frame
   let frame: ReturnType<typeof setTimeout> | number | undefined
   const frames = typeof requestAnimationFrame === 'function'
-  const nextFrame = (cb: (at?: number) => void) => (frames ? requestAnimationFrame(cb) : setTimeout(cb, 16))
-  // a step's rows are made in a task of their own posted by the frame: the frame that draws them
-  // then only lays them out and paints them, the script that made them ran in the task before
+  // when a frame's callbacks run, not the frame's own stamp: after a busy frame the next one's
+  // stamp can be a display frame later, whatever work came between them
+  const nextFrame = (cb: (at: number) => void) =>
+    frames ? requestAnimationFrame(() => cb(performance.now())) : setTimeout(() => cb(performance.now()), 16)
+  // a step's rows are made in a task of their own posted by the frame once a frame came late:
+  // the frame that draws them then only lays them out and paints them, the script that made
+  // them ran in the task before. While frames come at the display's pace there is time to
+  // spare: the frame makes them itself, and they show a frame sooner.
+  let roomy = true
   let posts: MessageChannel | undefined
   let stopped = false
   function afterFrame(cb: () => void) {
@@ -113,19 +120,27 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
   let pace = step
   /** when the last frame of this move came (ms) */
   let lastFrame: number | undefined
-  /** rows the last frame drew that were not drawn before */
+  /** rows the last step drew that were not drawn before */
   let drawn = 0
-  function paced(at: number | undefined) {
-    if (at !== undefined && lastFrame !== undefined) {
+  /** the last two steps of this move: made in their frame or after it, and with their full pace */
+  let made: { inline: boolean; full: boolean } | undefined
+  let madeBefore: typeof made
+  function paced(at: number) {
+    if (lastFrame !== undefined && made) {
       const took = at - lastFrame
-      // a frame or two of the display that drew its full step: there was time to spare (a frame
-      // that only let rows go says nothing of what drawing costs); a long one: too much was drawn
-      if (took <= 20 && drawn >= pace) pace *= 4
-      else if (took > 45) pace = Math.max(step, Math.floor(pace / 2))
+      // a frame or two of the display that made and laid out a full step: there was time to
+      // spare (a frame that only let rows go says nothing of what drawing costs; the frame after
+      // a step made in a task lays out the rows of the step before); a long one: too much was drawn
+      const full = made.full && (made.inline || (madeBefore?.full === true && !madeBefore.inline))
+      if (took <= 20 && full) {
+        pace *= 4
+        roomy = true
+      } else if (took > 45) pace = Math.max(step, Math.floor(pace / 2))
+      if (took > 20) roomy = false
     }
     lastFrame = at
   }
-  function advance(stepNow: boolean) {
+  function advance(stepNow: boolean, inline = false) {
     const n = keys.value.length
     const top = Math.min(first, Math.max(0, n - 1))
     const bottom = Math.min(last + 1, n)
@@ -146,23 +161,30 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
       s = s > aim.start ? Math.max(aim.start, s - pace) : Math.min(aim.start, top, s + pace)
       e = e < aim.end ? Math.min(aim.end, e + pace) : Math.max(aim.end, bottom, e - pace)
     }
-    // what a frame drew (rows of the view drawn in between are no step of its)
-    if (stepNow) drawn = Math.max(0, start.value - s) + Math.max(0, e - end.value)
+    // what a step drew (rows of the view drawn in between are no step of its)
+    if (stepNow) {
+      drawn = Math.max(0, start.value - s) + Math.max(0, e - end.value)
+      madeBefore = made
+      made = { inline, full: drawn >= pace }
+    }
     start.value = s
     end.value = e
     if (s === aim.start && e === aim.end) {
       // the next move starts at the small step again
       pace = step
       lastFrame = undefined
+      made = madeBefore = undefined
     } else if (frame === undefined)
-      frame = nextFrame((at) =>
-        afterFrame(() => {
+      frame = nextFrame((at) => {
+        paced(at)
+        const inline = roomy
+        const run = () => {
           frame = undefined
-          if (stopped) return
-          paced(at)
-          advance(true)
-        }),
-      )
+          if (!stopped) advance(true, inline)
+        }
+        if (inline) run()
+        else afterFrame(run)
+      })
   }
 
   const sizes =
