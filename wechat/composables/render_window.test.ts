@@ -24,16 +24,16 @@ function observing() {
 /** Frames that come when the test says, each with the tasks it posts: the slices drawn after
  *  each, until none is asked for. */
 function framing() {
-  const queue: (() => void)[] = []
+  const queue: ((at?: number) => void)[] = []
   const posted: (() => void)[] = []
-  // the clock while a frame's callbacks run: its time, or none that says anything
+  // the clock while a frame's callbacks run: the frame's time
   let clock = NaN
   vi.spyOn(performance, 'now').mockImplementation(() => clock)
-  const frame = (at?: number) => {
-    clock = at ?? NaN
-    queue.splice(0).forEach((cb) => cb())
+  const frame = (at?: number, now = at) => {
+    clock = now ?? NaN
+    queue.splice(0).forEach((cb) => cb(at))
   }
-  vi.stubGlobal('requestAnimationFrame', (cb: () => void) => queue.push(cb))
+  vi.stubGlobal('requestAnimationFrame', (cb: (at?: number) => void) => queue.push(cb))
   vi.stubGlobal('cancelAnimationFrame', () => undefined)
   vi.stubGlobal(
     'MessageChannel',
@@ -238,6 +238,16 @@ describe('render window', () => {
       expect(slice()).toEqual([127, 174])
       frames.tasks()
       expect(slice()).toEqual([119, 182])
+      // its stamp a display frame on, but its callbacks run long after: no time to spare
+      frames.callbacks(166)
+      frames.tasks()
+      expect(slice()).toEqual([111, 190])
+      frames.callbacks(182, 212)
+      expect(slice()).toEqual([111, 190])
+      frames.tasks()
+      expect(slice()).toEqual([103, 198])
+      frames.callbacks(198)
+      expect(slice()).toEqual([90, 211])
     })
 
     it('a jump to a place none of the slice covers', () => {

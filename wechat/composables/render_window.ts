@@ -100,10 +100,12 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
   // them), then moves toward its aim `pace` rows on each side per frame
   let frame: ReturnType<typeof setTimeout> | number | undefined
   const frames = typeof requestAnimationFrame === 'function'
-  // when a frame's callbacks run, not the frame's own stamp: after a busy frame the next one's
-  // stamp can be a display frame later, whatever work came between them
-  const nextFrame = (cb: (at: number) => void) =>
-    frames ? requestAnimationFrame(() => cb(performance.now())) : setTimeout(() => cb(performance.now()), 16)
+  // a frame's own stamp, and when its callbacks run: after a busy frame the next one's stamp can
+  // be a display frame later, whatever work came between them
+  const nextFrame = (cb: (at: number | undefined, now: number) => void) =>
+    frames
+      ? requestAnimationFrame((at) => cb(at, performance.now()))
+      : setTimeout(() => cb(undefined, performance.now()), 16)
   // a step's rows are made in a task of their own posted by the frame once a frame came late:
   // the frame that draws them then only lays them out and paints them, the script that made
   // them ran in the task before. While frames come at the display's pace there is time to
@@ -118,27 +120,29 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
     posts.port2.postMessage(undefined)
   }
   let pace = step
-  /** when the last frame of this move came (ms) */
-  let lastFrame: number | undefined
+  /** when the last frame of this move came (ms): its stamp, and when its callbacks ran */
+  let lastFrame: { at: number; now: number } | undefined
   /** rows the last step drew that were not drawn before */
   let drawn = 0
   /** the last two steps of this move: made in their frame or after it, and with their full pace */
   let made: { inline: boolean; full: boolean } | undefined
   let madeBefore: typeof made
-  function paced(at: number) {
-    if (lastFrame !== undefined && made) {
-      const took = at - lastFrame
+  function paced(at: number | undefined, now: number) {
+    if (at !== undefined && lastFrame !== undefined && made) {
+      const took = at - lastFrame.at
       // a frame or two of the display that made and laid out a full step: there was time to
       // spare (a frame that only let rows go says nothing of what drawing costs; the frame after
-      // a step made in a task lays out the rows of the step before); a long one: too much was drawn
+      // a step made in a task lays out the rows of the step before, and it is quick only if the
+      // callbacks too came that soon); a long one: too much was drawn
       const full = made.full && (made.inline || (madeBefore?.full === true && !madeBefore.inline))
-      if (took <= 20 && full) {
+      const quick = took <= 20 && (made.inline || now - lastFrame.now <= 25)
+      if (quick && full) {
         pace *= 4
         roomy = true
       } else if (took > 45) pace = Math.max(step, Math.floor(pace / 2))
       if (took > 20) roomy = false
     }
-    lastFrame = at
+    lastFrame = at === undefined ? undefined : { at, now }
   }
   function advance(stepNow: boolean, inline = false) {
     const n = keys.value.length
@@ -175,8 +179,8 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
       lastFrame = undefined
       made = madeBefore = undefined
     } else if (frame === undefined)
-      frame = nextFrame((at) => {
-        paced(at)
+      frame = nextFrame((at, now) => {
+        paced(at, now)
         const inline = roomy
         const run = () => {
           frame = undefined
