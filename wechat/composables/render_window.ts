@@ -122,8 +122,6 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
   let pace = step
   /** when the last frame of this move came (ms): its stamp, and when its callbacks ran */
   let lastFrame: { at: number; now: number } | undefined
-  /** rows the last step drew that were not drawn before */
-  let drawn = 0
   /** the last two steps of this move: made in their frame or after it, and with their full pace */
   let made: { inline: boolean; full: boolean } | undefined
   let madeBefore: typeof made
@@ -167,7 +165,7 @@ export function useRenderWindow(keys: Ref<unknown[]>, opts: RenderWindowOptions 
     }
     // what a step drew (rows of the view drawn in between are no step of its)
     if (stepNow) {
-      drawn = Math.max(0, start.value - s) + Math.max(0, e - end.value)
+      const drawn = Math.max(0, start.value - s) + Math.max(0, e - end.value)
       madeBefore = made
       made = { inline, full: drawn >= pace }
     }
