@@ -41,6 +41,15 @@ test.describe('every screen and pop-up', () => {
   }
 })
 
+test('the page can be zoomed: the viewport neither locks nor caps the scale', async ({ page, server }) => {
+  await open(page, server, '/login')
+  // a moderate violation for axe, so the sweep above lets it through
+  const { violations } = await new AxeBuilder({ page }).withRules(['meta-viewport', 'meta-viewport-large']).analyze()
+  expect(violations.map((v) => v.id)).toEqual([])
+  // double-tap zoom stays off, so a quick second tap is still a tap
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).touchAction)).toBe('manipulation')
+})
+
 test.describe('keyboard', () => {
   test('login: Tab reaches the fields, Space ticks 记住, Enter signs in', async ({ page, server }) => {
     await open(page, server, '/login')
