@@ -17,8 +17,13 @@ interface BuiltChunk {
 }
 
 /** `roots`: the modules start-up imports at once for a start with a session (ids ending so, or a
- *  chunk's name); `routes`: those a start at one of these routes imports beyond them. */
-export function startPreload(roots: string[], routes: Record<string, string[]> = {}): Plugin {
+ *  chunk's name); `routes`: those a start at one of these routes imports beyond them; `fonts`: the
+ *  font files (by the name they were built from) such a start draws with at once. */
+export function startPreload(
+  roots: string[],
+  routes: Record<string, string[]> = {},
+  fonts: string[] = [],
+): Plugin {
   // the platform's address (config.ts): the start script asks for the user record there
   let base = ''
   const quoted = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
@@ -54,7 +59,15 @@ export function startPreload(roots: string[], routes: Record<string, string[]> =
           return found
         }
         const beside = closure(chunksOf(roots))
-        const files = [...beside].filter((f) => !first.has(f))
+        // a style sheet's font is fetched only once a laid-out text needs it, a round trip after
+        // the first layout: until then its glyphs (the tab bar's icons) are blank
+        const assets = Object.values(ctx.bundle ?? {}).filter((a) => a.type === 'asset')
+        const fontFiles = fonts.map((name) => {
+          const found = assets.find((a) => a.names?.includes(name) || a.name === name)
+          if (!found) throw new Error(`start preload: font ${name} not found`)
+          return found.fileName
+        })
+        const files = [...fontFiles, ...[...beside].filter((f) => !first.has(f))]
         // per route: its path, then the files beyond the start's
         const routed = Object.entries(routes).map(([route, names]) =>
           [

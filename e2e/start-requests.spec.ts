@@ -1,5 +1,6 @@
 // What a start asks the platform: through a sign-in link the user record once, home's sections
-// side by side; at the forum list each of its first pictures' addresses once.
+// side by side; at the forum list each of its first pictures' addresses once; with a session the
+// icon font beside the screens' files, once.
 import type { Route } from '@playwright/test'
 import { test, expect, recordApi, signIn, tokenFor } from './fixtures'
 
@@ -37,4 +38,21 @@ test('a forum start looks up each picture in view once, and shows them', async (
   const lookups = sent.filter((s) => s.path.startsWith('/api/v1/file/image/')).map((s) => s.path)
   expect(lookups.length).toBeGreaterThan(0)
   expect(new Set(lookups).size).toBe(lookups.length)
+})
+
+test('a start with a session fetches the icon font beside the screens, and only once', async ({ page, server }) => {
+  const token = await tokenFor(server)
+  await page.goto(`${server.url}/favicon.svg`)
+  await page.evaluate((t) => localStorage.setItem('token', t), token)
+  const fonts: string[] = []
+  page.on('request', (r) => r.url().endsWith('.woff2') && fonts.push(new URL(r.url()).pathname))
+  await page.goto(`${server.url}/#/common/service`)
+  await expect(page.getByTestId('order-card').first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  const preloaded = await page
+    .locator('link[rel=preload][as=font]')
+    .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname))
+  expect(preloaded).toHaveLength(1)
+  // a preload the style sheet's font request did not match would be fetched a second time
+  expect(fonts).toEqual(preloaded)
 })

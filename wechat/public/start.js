@@ -46,10 +46,16 @@
   for (var i = 0; i < files.length; i++) {
     if (!files[i]) continue
     var css = /\.css$/.test(files[i])
+    var font = /\.woff2$/.test(files[i])
     var tag = document.createElement('link')
-    tag.rel = css ? 'preload' : 'modulepreload'
+    tag.rel = css || font ? 'preload' : 'modulepreload'
     if (css) tag.as = 'style'
-    // the same request the bundle's own import makes, so that it takes this one's answer
+    if (font) {
+      tag.as = 'font'
+      tag.type = 'font/woff2'
+    }
+    // the same request the bundle's own import (or a style sheet's font) makes, so that it takes
+    // this one's answer
     tag.crossOrigin = ''
     tag.href = files[i]
     document.head.appendChild(tag)

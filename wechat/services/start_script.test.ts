@@ -6,11 +6,19 @@ import { describe, expect, it } from 'vitest'
 
 const source = readFileSync(new URL('../public/start.js', import.meta.url), 'utf8')
 
-function run(started: boolean) {
+interface Tag {
+  href: string
+  rel: string
+  as?: string
+  type?: string
+  crossOrigin?: string
+}
+
+function run(started: boolean, files = './assets/day.js') {
   const fetched: string[] = []
-  const preloaded: string[] = []
+  const tags: Tag[] = []
   const script = {
-    getAttribute: (name: string) => ({ 'data-preload': './assets/day.js', 'data-base': '' })[name] ?? '',
+    getAttribute: (name: string) => ({ 'data-preload': files, 'data-base': '' })[name] ?? '',
   }
   const window: Record<string, unknown> = {
     location: { hash: '#/app/home' },
@@ -22,13 +30,13 @@ function run(started: boolean) {
     document: {
       currentScript: script,
       createElement: () => ({}),
-      head: { appendChild: (tag: { href: string }) => preloaded.push(tag.href) },
+      head: { appendChild: (tag: Tag) => tags.push(tag) },
     },
     fetch: (url: string) => (fetched.push(url), Promise.resolve()),
     AbortController,
     URLSearchParams,
   })
-  return { fetched, preloaded, record: window.corvelaStartRecord }
+  return { fetched, preloaded: tags.map((t) => t.href), tags, record: window.corvelaStartRecord }
 }
 
 describe('start script', () => {
@@ -40,6 +48,16 @@ describe('start script', () => {
   })
 
   it('after start-up has begun: asks for nothing, since start-up has asked itself', () => {
-    expect(run(true)).toEqual({ fetched: [], preloaded: [], record: undefined })
+    expect(run(true)).toEqual({ fetched: [], preloaded: [], tags: [], record: undefined })
+  })
+
+  it('preloads each kind of file as what the page will ask it for, without credentials', () => {
+    const { tags } = run(false, './assets/day.js ./assets/day.css ./assets/icons.woff2')
+    // a preload of another kind, or with other credentials, is not used: the file comes twice
+    expect(tags).toEqual([
+      { href: './assets/day.js', rel: 'modulepreload', crossOrigin: '' },
+      { href: './assets/day.css', rel: 'preload', as: 'style', crossOrigin: '' },
+      { href: './assets/icons.woff2', rel: 'preload', as: 'font', type: 'font/woff2', crossOrigin: '' },
+    ])
   })
 })
