@@ -95,15 +95,23 @@ async function main() {
   const beforeServer = before ? await startDemoServer('lh-before', before) : undefined
   if (beforeServer) servers.push(beforeServer)
   const other = beforeServer ? client(' (before)', beforeServer) : []
-  const all: [string, () => Promise<string>][] = [
-    ['bare', async () => (await fresh(bare), `${bare}/#/`)],
-    ['floor', async () => (await fresh(floor), `${floor}/#/`)],
-    ...client('', server).flatMap((row, i) => (other[i] ? [other[i], row] : [row])),
+  // each route's rows side by side: the two builds' rows of a route run one after the other
+  type Row = [string, () => Promise<string>]
+  const bareRow: Row = ['bare', async () => (await fresh(bare), `${bare}/#/`)]
+  const floorRow: Row = ['floor', async () => (await fresh(floor), `${floor}/#/`)]
+  const groups = [
+    [bareRow],
+    [floorRow],
+    ...client('', server).map((row, i): Row[] => (other[i] ? [other[i], row] : [row])),
   ]
-  const routes = all.filter(([n]) => !only || only.some((o) => n.startsWith(o)))
-  const results = new Map<string, Figures[]>(routes.map(([n]) => [n, []]))
+    .map((group) => group.filter(([n]) => !only || only.some((o) => n.startsWith(o))))
+    .filter((group) => group.length > 0)
+  const results = new Map<string, Figures[]>(groups.flat().map(([n]) => [n, []]))
   try {
     for (let i = 0; i < runs; i++) {
+      // the second of two runs in a row came out faster even for the same build (TBT by up to
+      // 70 ms): every other run the builds take turns to go first
+      const routes = groups.flatMap((group) => (i % 2 ? [...group].reverse() : group))
       for (const [name, prepare] of routes) {
         const url = await prepare()
         const { lhr } = await lighthouse.default(url, {
