@@ -19,11 +19,7 @@ interface BuiltChunk {
 /** `roots`: the modules start-up imports at once for a start with a session (ids ending so, or a
  *  chunk's name); `routes`: those a start at one of these routes imports beyond them; `fonts`: the
  *  font files (by the name they were built from) such a start draws with at once. */
-export function startPreload(
-  roots: string[],
-  routes: Record<string, string[]> = {},
-  fonts: string[] = [],
-): Plugin {
+export function startPreload(roots: string[], routes: Record<string, string[]> = {}, fonts: string[] = []): Plugin {
   // the platform's address (config.ts): the start script asks for the user record there
   let base = ''
   const quoted = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;')

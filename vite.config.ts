@@ -119,11 +119,9 @@ export default defineConfig({
     }),
     // what main.ts imports at once for a start with a session
     // (and a forum list's: the sanitizer its rows wait for)
-    startPreload(
-      ['wechat/access.ts', 'wechat/work.ts', 'wechat/pages/home.vue'],
-      { '/common/forum': ['sanitizer'] },
-      ['icons-later.woff2'],
-    ),
+    startPreload(['wechat/access.ts', 'wechat/work.ts', 'wechat/pages/home.vue'], { '/common/forum': ['sanitizer'] }, [
+      'icons-later.woff2',
+    ]),
     precompress(),
     ...buildModes(),
   ],
