@@ -79,6 +79,32 @@ test.describe('home page', () => {
     await expect(active).toHaveCount(1)
   })
 
+  test('draws the first banner at once; the carousel takes its place where it stood', async ({ page, server }) => {
+    // what the page first drew as the banner, seen as it came in
+    await page.addInitScript(() => {
+      const seen: Record<string, unknown> = {}
+      ;(window as any).__banner = seen
+      new MutationObserver(() => {
+        const img = document.querySelector<HTMLImageElement>('.banner img')
+        if (!img || seen.parent) return
+        seen.parent = img.parentElement!.className
+        seen.src = img.getAttribute('src')
+        seen.box = JSON.parse(JSON.stringify(img.getBoundingClientRect()))
+        seen.nextTop = document.querySelector('.banner')!.nextElementSibling!.getBoundingClientRect().top
+      }).observe(document, { subtree: true, childList: true })
+    })
+    await signIn(page, server)
+    await expect(page.locator('.banner .van-swipe-item')).toHaveCount(2)
+    const seen = await page.evaluate(() => (window as any).__banner)
+    // a picture of its own first, not the carousel's (which lays the page out as it mounts)
+    expect(seen.parent).toBe('banner')
+    const first = page.locator('.van-swipe-item').first().locator('img')
+    expect(await first.getAttribute('src')).toBe(seen.src)
+    expect(await first.evaluate((i) => JSON.parse(JSON.stringify(i.getBoundingClientRect())))).toEqual(seen.box)
+    const nextTop = await page.locator('.banner + *').evaluate((e) => e.getBoundingClientRect().top)
+    expect(nextTop).toBe(seen.nextTop)
+  })
+
   test('a kind without threads shows its heading only; a thread opens after a counted view', async ({
     page,
     server,
